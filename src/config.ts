@@ -1,0 +1,152 @@
+import type { MessagingOptions } from '../platform/push.js';
+
+/** The build-time configuration: fixed for the whole run. */
+export interface AppConfig {
+  /** Origin of the brand's site: https, no path, no trailing "/". */
+  readonly siteBaseUrl: string;
+  readonly appVersion: string;
+  /** 64 base64url characters; the key bytes are these characters as they stand. Secret. */
+  readonly tokenSigningKey: string;
+  readonly messagingOptions: MessagingOptions;
+  /** A UUID in text form. Secret. */
+  readonly analyticsApiKey: string;
+  /** Lower case. */
+  readonly deepLinkScheme: string;
+}
+
+export const APP_VERSION = '2.4.2';
+export const DEEP_LINK_SCHEME = 'tavowebapp19';
+
+export interface ConfigOptions {
+  /**
+   * Development only: accept http://127.0.0.1:PORT or http://localhost:PORT as the site origin.
+   * A shipped build never sets it.
+   */
+  readonly allowLocalHttp?: boolean;
+}
+
+/** A configuration value that is missing or malformed. The message names the field and never its value. */
+export class ConfigError extends Error {
+  constructor(
+    readonly field: string,
+    expected: string,
+  ) {
+    super(`Configuration field "${field}" is wrong: expected ${expected}.`);
+    this.name = 'ConfigError';
+  }
+}
+
+const BASE64URL_64 = /^[A-Za-z0-9_-]{64}$/;
+const UUID_TEXT = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+const GOOGLE_API_KEY = /^[A-Za-z0-9_-]{39}$/;
+const SENDER_ID = /^[0-9]{12}$/;
+const PROJECT_ID = /^[a-z]+$/;
+const STORAGE_BUCKET = /^[a-z0-9][a-z0-9._-]*[a-z0-9]$/;
+const SCHEME = /^[a-z][a-z0-9+.-]*$/;
+const VERSION = /^[0-9]+(\.[0-9]+)*$/;
+const LOCAL_HTTP_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost):[0-9]{1,5}$/;
+const HTTPS_ORIGIN = /^https:\/\/[a-z0-9.-]+(:[0-9]{1,5})?$/;
+
+/** Reads and validates the configuration once; throws `ConfigError` on the first wrong field. */
+export function parseAppConfig(raw: unknown, options: ConfigOptions = {}): AppConfig {
+  const record = asRecord(raw, 'AppConfig', 'an object');
+  const messaging = asRecord(
+    record['messagingOptions'],
+    'messagingOptions',
+    'an object of the five push identifiers',
+  );
+  const senderId = secretText(
+    messaging,
+    'messagingOptions.messagingSenderId',
+    SENDER_ID,
+    '12 decimal digits',
+  );
+  const appIdForm = new RegExp(`^1:${senderId}:android:[0-9a-fA-F]{22}$`);
+  return {
+    siteBaseUrl: siteOrigin(record['siteBaseUrl'], options),
+    appVersion: optionalText(record, 'appVersion', APP_VERSION, VERSION, 'a version text such as 2.4.2'),
+    tokenSigningKey: secretText(
+      record,
+      'tokenSigningKey',
+      BASE64URL_64,
+      '64 characters of the base64url alphabet',
+    ),
+    messagingOptions: {
+      apiKey: secretText(
+        messaging,
+        'messagingOptions.apiKey',
+        GOOGLE_API_KEY,
+        'a Google API key of 39 letters, digits, "_" or "-"',
+      ),
+      appId: secretText(
+        messaging,
+        'messagingOptions.appId',
+        appIdForm,
+        '"1:" + the sender id + ":android:" + 22 hexadecimal digits',
+      ),
+      messagingSenderId: senderId,
+      projectId: secretText(
+        messaging,
+        'messagingOptions.projectId',
+        PROJECT_ID,
+        'the project name in lower-case letters',
+      ),
+      storageBucket: secretText(
+        messaging,
+        'messagingOptions.storageBucket',
+        STORAGE_BUCKET,
+        'a storage bucket name',
+      ),
+    },
+    analyticsApiKey: secretText(
+      record,
+      'analyticsApiKey',
+      UUID_TEXT,
+      'a UUID of 32 hexadecimal digits in groups of 8-4-4-4-12',
+    ),
+    deepLinkScheme: optionalText(
+      record,
+      'deepLinkScheme',
+      DEEP_LINK_SCHEME,
+      SCHEME,
+      'a lower-case URL scheme',
+    ),
+  };
+}
+
+function asRecord(value: unknown, field: string, expected: string): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new ConfigError(field, expected);
+  return value as Record<string, unknown>;
+}
+
+function lastKey(field: string): string {
+  return field.slice(field.lastIndexOf('.') + 1);
+}
+
+/** Validates a text field; used for secrets too, since the error never repeats the value. */
+function secretText(record: Record<string, unknown>, field: string, form: RegExp, expected: string): string {
+  const value = record[lastKey(field)];
+  if (typeof value !== 'string' || !form.test(value)) throw new ConfigError(field, expected);
+  return value;
+}
+
+function optionalText(
+  record: Record<string, unknown>,
+  field: string,
+  fallback: string,
+  form: RegExp,
+  expected: string,
+): string {
+  return record[field] === undefined ? fallback : secretText(record, field, form, expected);
+}
+
+function siteOrigin(value: unknown, options: ConfigOptions): string {
+  const expected = options.allowLocalHttp
+    ? 'an https origin (or, in development, http://127.0.0.1:PORT or http://localhost:PORT) without path or trailing "/"'
+    : 'an https origin such as https://shop.example, without path or trailing "/"';
+  if (typeof value !== 'string') throw new ConfigError('siteBaseUrl', expected);
+  const local = options.allowLocalHttp === true && LOCAL_HTTP_ORIGIN.test(value);
+  if (!local && !HTTPS_ORIGIN.test(value)) throw new ConfigError('siteBaseUrl', expected);
+  return value;
+}
