@@ -1,0 +1,53 @@
+// Contract between the device (Chromium web views, native screens) and the rest of the desktop
+// runtime; see ../CONTRACT.md. Members may be added, not removed.
+import type { LifecycleState, UiToolkit, WebViews } from '../../../platform/index.js';
+
+export interface DesktopDeviceOptions {
+  /** Else `chromium` or `chromium-browser` found on PATH. */
+  readonly chromiumPath?: string;
+  readonly headless: boolean;
+  /** The profile lives in `${dataDir}/chromium-profile`, so cookies and storage survive a restart. */
+  readonly dataDir: string;
+  /** e.g. 'MAP shop.kolvaro.test 127.0.0.1, MAP partner.kolvaro.test 127.0.0.1, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1' */
+  readonly hostResolverRules?: string;
+  /** Base64 SHA-256 of a certificate's SPKI: Chromium trusts that certificate only, never all certificate errors. */
+  readonly trustedSpkiHashes?: readonly string[];
+  /** Our own main-frame load time-out; default 30000. */
+  readonly loadTimeoutMs?: number;
+  /** Schemes pre-allowed in the profile so Chromium hands them over without its modal dialog. */
+  readonly externalSchemes?: readonly string[];
+  readonly preferredLocales?: readonly string[];
+  /** The debug log. */
+  readonly log?: (line: string) => void;
+}
+
+export interface DeviceScreenSnapshot {
+  readonly name: string;
+  readonly visibleIndex: number;
+  readonly visibleChild: 'webView' | 'spinner' | 'panel';
+  readonly panelTitle?: string;
+  readonly webViewUrl?: string;
+}
+
+export interface DeviceSnapshot {
+  readonly lifecycle: LifecycleState;
+  readonly screens: readonly DeviceScreenSnapshot[];
+}
+
+export interface DesktopDevice {
+  /** showRoot draws the root; its screen stack pushes, closes and closes all above the first. */
+  readonly ui: UiToolkit;
+  readonly webViews: WebViews;
+  /** The system back action on the top screen; false when not consumed. */
+  pressBack(): boolean;
+  /** Presses a visible native button by its label ("Refresh", "Done", ...); false when none is visible. */
+  pressButton(label: string): boolean;
+  setLifecycle(state: LifecycleState): void;
+  snapshot(): DeviceSnapshot;
+  /** A PNG of each web view plus a picture of the native screen on top; returns the file paths. */
+  screenshot(dir: string): Promise<readonly string[]>;
+  waitFor(predicate: (snapshot: DeviceSnapshot) => boolean, timeoutMs: number): Promise<DeviceSnapshot>;
+  close(): Promise<void>;
+}
+
+export declare function launchDesktopDevice(options: DesktopDeviceOptions): Promise<DesktopDevice>;
