@@ -1,0 +1,185 @@
+import type {
+  GeolocationAnswer,
+  LoadErrorKind,
+  NavigationDecision,
+  PermissionAnswer,
+  WebViewController,
+  WebViews,
+  WebViewSlot,
+} from '../../platform/webview.js';
+import type { CallLog } from './calls.js';
+import { settle } from './settle.js';
+
+/** What the network does with a main-frame page load. */
+export type PageOutcome =
+  | { readonly kind: 'ok' }
+  | { readonly kind: 'httpError'; readonly statusCode?: number }
+  | { readonly kind: 'loadError'; readonly error: LoadErrorKind }
+  /** The request goes out and nothing ever comes back (the engine itself never gives up). */
+  | { readonly kind: 'hang' };
+
+export type Site = (url: string) => PageOutcome;
+
+export const workingSite: Site = () => ({ kind: 'ok' });
+
+export interface RecordedLoad {
+  readonly url: string;
+  readonly via: 'initial' | 'loadUrl' | 'navigation' | 'back';
+}
+
+/**
+ * One web view, driven by the test event by event. Loads run against `site` (shared by all web
+ * views of the client) and report their outcome through the slot's callbacks, as an engine would.
+ */
+export class FakeWebView implements WebViewController {
+  readonly loads: RecordedLoad[] = [];
+  readonly history: string[] = [];
+  #index = -1;
+  stopCount = 0;
+  disposed = false;
+  /** When set, `loadUrl` rejects with it: the web view refuses the request. */
+  refuseLoads: Error | undefined;
+
+  constructor(
+    readonly slot: WebViewSlot,
+    private readonly views: FakeWebViews,
+    private readonly calls: CallLog,
+  ) {}
+
+  get currentUrl(): string | undefined {
+    return this.history[this.#index];
+  }
+
+  canGoBack(): boolean {
+    return this.#index > 0;
+  }
+
+  async loadUrl(url: string): Promise<void> {
+    this.calls.record('webView.loadUrl');
+    if (this.refuseLoads !== undefined) throw this.refuseLoads;
+    this.#startLoad(url, 'loadUrl');
+  }
+
+  async goBack(): Promise<void> {
+    this.calls.record('webView.goBack');
+    if (!this.canGoBack()) return;
+    this.#index--;
+    const url = this.history[this.#index] ?? '';
+    this.loads.push({ url, via: 'back' });
+    queueMicrotask(() => this.slot.callbacks.pageCommitVisible?.(url));
+  }
+
+  async stopLoading(): Promise<void> {
+    this.calls.record('webView.stopLoading');
+    this.stopCount++;
+  }
+
+  /**
+   * The page (or one of its frames) starts a navigation: the web view asks the slot's policy and
+   * waits for the answer when the policy gives it late. An allowed main-frame navigation then loads.
+   */
+  async navigate(url: string, isMainFrame = true): Promise<NavigationDecision> {
+    const ruling = this.slot.callbacks.decideNavigation?.({ url, isMainFrame });
+    if (ruling === undefined) {
+      if (isMainFrame) this.#startLoad(url, 'navigation');
+      return 'allow';
+    }
+    if (ruling.answerAfterWork) await ruling.work;
+    if (ruling.decision === 'allow' && isMainFrame && !this.disposed) this.#startLoad(url, 'navigation');
+    return ruling.decision;
+  }
+
+  /** The page asks for a permission or for the position. */
+  requestPermission(origin: string, resources: readonly string[]): PermissionAnswer | undefined {
+    return this.slot.callbacks.permissionRequest?.(origin, resources);
+  }
+
+  promptGeolocation(origin: string): GeolocationAnswer | undefined {
+    return this.slot.callbacks.geolocationPrompt?.(origin);
+  }
+
+  /** The web view begins to load its initial URL as soon as it exists. */
+  startInitialLoad(): void {
+    this.#startLoad(this.slot.initialUrl, 'initial');
+  }
+
+  #startLoad(url: string, via: RecordedLoad['via']): void {
+    this.loads.push({ url, via });
+    const outcome = this.views.site(url);
+    // Engines report progress after the call that started the load has returned.
+    void settle(1).then(() => this.#finish(url, outcome));
+  }
+
+  #finish(url: string, outcome: PageOutcome): void {
+    if (this.disposed) return;
+    const callbacks = this.slot.callbacks;
+    switch (outcome.kind) {
+      case 'hang':
+        return;
+      case 'loadError':
+        callbacks.loadError?.(
+          { url, isMainFrame: true },
+          { kind: outcome.error, description: `net error ${outcome.error}` },
+        );
+        return;
+      case 'httpError':
+        callbacks.httpError?.(
+          { url, isMainFrame: true },
+          outcome.statusCode === undefined ? {} : { statusCode: outcome.statusCode },
+        );
+        this.#commit(url);
+        return;
+      case 'ok':
+        this.#commit(url);
+        return;
+    }
+  }
+
+  #commit(url: string): void {
+    this.history.splice(this.#index + 1);
+    this.history.push(url);
+    this.#index = this.history.length - 1;
+    this.slot.callbacks.pageCommitVisible?.(url);
+  }
+}
+
+/** Every web view the client has created, by slot id, in creation order. */
+export class FakeWebViews implements WebViews {
+  readonly created: FakeWebView[] = [];
+  contentDebugging: boolean | undefined;
+  site: Site = workingSite;
+
+  constructor(private readonly calls: CallLog) {}
+
+  async setContentDebuggingEnabled(enabled: boolean): Promise<void> {
+    this.calls.record('webViews.setContentDebuggingEnabled');
+    this.contentDebugging = enabled;
+  }
+
+  /** Creates the web view of `slot` the first time a screen shows it; later renders keep it. */
+  ensure(slot: WebViewSlot): FakeWebView {
+    const existing = this.created.find((w) => w.slot.id === slot.id && !w.disposed);
+    if (existing !== undefined) return existing;
+    const view = new FakeWebView(slot, this, this.calls);
+    this.created.push(view);
+    slot.callbacks.created?.(view);
+    view.startInitialLoad();
+    return view;
+  }
+
+  /** The live web view with slot id `id`. */
+  get(id: string): FakeWebView {
+    const view = this.created.find((w) => w.slot.id === id && !w.disposed);
+    if (view === undefined)
+      throw new Error(`No live web view with id "${id}"; created: ${this.ids().join(', ')}`);
+    return view;
+  }
+
+  find(id: string): FakeWebView | undefined {
+    return this.created.find((w) => w.slot.id === id && !w.disposed);
+  }
+
+  ids(): string[] {
+    return this.created.map((w) => w.slot.id + (w.disposed ? ' (disposed)' : ''));
+  }
+}
