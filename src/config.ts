@@ -42,10 +42,10 @@ const GOOGLE_API_KEY = /^[A-Za-z0-9_-]{39}$/;
 const SENDER_ID = /^[0-9]{12}$/;
 const PROJECT_ID = /^[a-z]+$/;
 const STORAGE_BUCKET = /^[a-z0-9][a-z0-9._-]*[a-z0-9]$/;
-const SCHEME = /^[a-z][a-z0-9+.-]*$/;
-const VERSION = /^[0-9]+(\.[0-9]+)*$/;
 const LOCAL_HTTP_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost):[0-9]{1,5}$/;
-const HTTPS_ORIGIN = /^https:\/\/[a-z0-9.-]+(:[0-9]{1,5})?$/;
+/** Dot-separated lower-case DNS labels of 1 to 63 characters, no "-" at either end. */
+const LABEL = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
+const HTTPS_ORIGIN = new RegExp(`^https://${LABEL}(?:\\.${LABEL})*(?::[0-9]{1,5})?$`);
 
 /** Reads and validates the configuration once; throws `ConfigError` on the first wrong field. */
 export function parseAppConfig(raw: unknown, options: ConfigOptions = {}): AppConfig {
@@ -64,7 +64,7 @@ export function parseAppConfig(raw: unknown, options: ConfigOptions = {}): AppCo
   const appIdForm = new RegExp(`^1:${senderId}:android:[0-9a-fA-F]{22}$`);
   return {
     siteBaseUrl: siteOrigin(record['siteBaseUrl'], options),
-    appVersion: optionalText(record, 'appVersion', APP_VERSION, VERSION, 'a version text such as 2.4.2'),
+    appVersion: fixedText(record, 'appVersion', APP_VERSION),
     tokenSigningKey: secretText(
       record,
       'tokenSigningKey',
@@ -104,13 +104,7 @@ export function parseAppConfig(raw: unknown, options: ConfigOptions = {}): AppCo
       UUID_TEXT,
       'a UUID of 32 hexadecimal digits in groups of 8-4-4-4-12',
     ),
-    deepLinkScheme: optionalText(
-      record,
-      'deepLinkScheme',
-      DEEP_LINK_SCHEME,
-      SCHEME,
-      'a lower-case URL scheme',
-    ),
+    deepLinkScheme: fixedText(record, 'deepLinkScheme', DEEP_LINK_SCHEME),
   };
 }
 
@@ -131,14 +125,11 @@ function secretText(record: Record<string, unknown>, field: string, form: RegExp
   return value;
 }
 
-function optionalText(
-  record: Record<string, unknown>,
-  field: string,
-  fallback: string,
-  form: RegExp,
-  expected: string,
-): string {
-  return record[field] === undefined ? fallback : secretText(record, field, form, expected);
+/** A value the client fixes itself: it may be left out, and when given it must be that value. */
+function fixedText(record: Record<string, unknown>, field: string, value: string): string {
+  const given = record[field];
+  if (given !== undefined && given !== value) throw new ConfigError(field, `"${value}" (or no value)`);
+  return value;
 }
 
 function siteOrigin(value: unknown, options: ConfigOptions): string {
@@ -148,5 +139,17 @@ function siteOrigin(value: unknown, options: ConfigOptions): string {
   if (typeof value !== 'string') throw new ConfigError('siteBaseUrl', expected);
   const local = options.allowLocalHttp === true && LOCAL_HTTP_ORIGIN.test(value);
   if (!local && !HTTPS_ORIGIN.test(value)) throw new ConfigError('siteBaseUrl', expected);
+  // The engines hand over URLs as the URL parser writes them: a default port (":443") or a port
+  // out of range would make every site URL fail the prefix test, so the text must be the origin.
+  if (serialisedOrigin(value) !== value)
+    throw new ConfigError('siteBaseUrl', `${expected}, written as its origin`);
   return value;
+}
+
+function serialisedOrigin(value: string): string | undefined {
+  try {
+    return new URL(value).origin;
+  } catch {
+    return undefined;
+  }
 }

@@ -1,0 +1,177 @@
+import type { HttpRequest, HttpResponse } from '../platform/http.js';
+import type { Charset } from './charset.js';
+import { charsetByName, decodeText, encodeUtf8 } from './charset.js';
+import { getBearerToken, getUserAgent } from './identity.js';
+import type { JsonObject, JsonValue } from './json.js';
+import { isJsonObject } from './json.js';
+import { parseMediaType } from './media_type.js';
+import { appConfig, platform } from './state.js';
+
+/** What the back end answered, once the whole body has arrived. */
+export interface BackendResponse {
+  readonly status: number;
+  /** Lower-case names; several values of one header joined with ",", each without trailing white space. */
+  readonly headers: ReadonlyMap<string, string>;
+  readonly body: Uint8Array;
+}
+
+export interface SendOptions {
+  /** Any JSON value; absent means no body. Not sent with GET. */
+  readonly body?: JsonValue;
+  /** Compared in upper case: "GET" or "POST"; anything else yields absent. Default "POST". */
+  readonly requestType?: string;
+}
+
+export const REQUEST_TIMEOUT_MS = 10_000;
+export const MAX_REDIRECTS = 5;
+const GET_REDIRECTS: readonly number[] = [301, 302, 303, 307, 308];
+const POST_REDIRECTS: readonly number[] = [303];
+
+/** A request of its own whose answer took too long; only ever seen inside `sendRequest`. */
+class TimeoutError extends Error {
+  constructor() {
+    super(`No whole response within ${REQUEST_TIMEOUT_MS} ms.`);
+    this.name = 'TimeoutError';
+  }
+}
+
+/**
+ * The one request primitive towards the back end. Failures while building the token, the user
+ * agent or the body text reach the caller; every failure of the exchange itself yields absent.
+ */
+export async function sendRequest(
+  path: string,
+  options: SendOptions = {},
+): Promise<BackendResponse | undefined> {
+  const token = await getBearerToken();
+  const userAgent = await getUserAgent();
+  const url = `${appConfig().siteBaseUrl}/api/${path}`;
+  const bodyText = options.body === undefined ? undefined : JSON.stringify(options.body);
+  const requestType = options.requestType ?? 'POST';
+  try {
+    const request = buildRequest(requestType, url, token, userAgent, bodyText);
+    return toBackendResponse(await withTimeout(request));
+  } catch {
+    return undefined;
+  }
+}
+
+function buildRequest(
+  requestType: string,
+  url: string,
+  token: string,
+  userAgent: string,
+  bodyText: string | undefined,
+): HttpRequest {
+  const headers = (contentType: string): HttpRequest['headers'] => [
+    ['Content-type', contentType],
+    ['Authorization', `Bearer ${token}`],
+    ['User-Agent', userAgent],
+  ];
+  const common = { url, maxRedirects: MAX_REDIRECTS };
+  switch (requestType.toUpperCase()) {
+    case 'GET':
+      return {
+        ...common,
+        method: 'GET',
+        headers: headers('application/json'),
+        followRedirects: GET_REDIRECTS,
+      };
+    case 'POST':
+      if (bodyText === undefined) {
+        return {
+          ...common,
+          method: 'POST',
+          headers: headers('application/json'),
+          followRedirects: POST_REDIRECTS,
+        };
+      }
+      return {
+        ...common,
+        method: 'POST',
+        headers: headers('application/json; charset=utf-8'),
+        body: encodeUtf8(bodyText),
+        followRedirects: POST_REDIRECTS,
+      };
+    default:
+      throw new Error(`Unsupported request type: ${requestType}`);
+  }
+}
+
+/**
+ * Waits for the whole exchange for at most 10 seconds from the hand-over, on the platform clock.
+ * The exchange is not aborted at the time-out; its late outcome is dropped.
+ */
+function withTimeout(request: HttpRequest): Promise<HttpResponse> {
+  return new Promise<HttpResponse>((resolve, reject) => {
+    const cancelTimer = platform().clock.setTimer(REQUEST_TIMEOUT_MS, () => reject(new TimeoutError()));
+    const settle =
+      <T>(finish: (value: T) => void) =>
+      (value: T) => {
+        cancelTimer();
+        finish(value);
+      };
+    // A port that throws instead of rejecting is a failure of the exchange all the same.
+    new Promise<HttpResponse>((res) => res(platform().http.send(request))).then(
+      settle(resolve),
+      settle(reject),
+    );
+  });
+}
+
+function toBackendResponse(response: HttpResponse): BackendResponse {
+  return { status: response.status, headers: joinHeaders(response.headers), body: response.body };
+}
+
+/** Lower-case names; several values of one name joined with ",", each stripped of trailing white space. */
+export function joinHeaders(raw: HttpResponse['headers']): ReadonlyMap<string, string> {
+  const values = new Map<string, string[]>();
+  for (const [name, value] of raw) {
+    const key = name.toLowerCase();
+    const list = values.get(key) ?? [];
+    list.push(value.trimEnd());
+    values.set(key, list);
+  }
+  return new Map(Array.from(values, ([key, list]) => [key, list.join(',')]));
+}
+
+/** Registers the push token; true exactly when the back end answered 200. */
+export async function updateFCMToken(token: string, authorized: boolean): Promise<boolean> {
+  const response = await sendRequest('v1/fcm/token', { body: { token, authorized } });
+  return response?.status === 200;
+}
+
+/** The site settings, whatever the status code, when the body is a JSON object; absent otherwise. */
+export async function fetchSiteSettings(): Promise<JsonObject | undefined> {
+  const response = await sendRequest('client/v1/settings', { requestType: 'GET' });
+  if (response === undefined) return undefined;
+  try {
+    const value: unknown = JSON.parse(decodeBody(response));
+    return isJsonObject(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The body as text by the "charset" of its "content-type". Mend over Part 3.1: when no charset is
+ * named, JSON's own encoding (RFC 8259: UTF-8) is tried first, strictly, and ISO-8859-1 only when
+ * the bytes are not valid UTF-8. A named charset keeps the Part's rules: one of the three, strict
+ * for UTF-8 and US-ASCII; any other name is read as ISO-8859-1. Throws on a malformed
+ * "content-type" or on bytes the named charset cannot decode.
+ */
+export function decodeBody(response: BackendResponse): string {
+  const contentType = response.headers.get('content-type');
+  const name = contentType === undefined ? undefined : parseMediaType(contentType).parameters.get('charset');
+  if (name === undefined) return decodeUnnamed(response.body);
+  const charset: Charset = charsetByName(name) ?? 'iso-8859-1';
+  return decodeText(response.body, charset);
+}
+
+function decodeUnnamed(bytes: Uint8Array): string {
+  try {
+    return decodeText(bytes, 'utf-8');
+  } catch {
+    return decodeText(bytes, 'iso-8859-1');
+  }
+}

@@ -1,0 +1,101 @@
+import { base64UrlEncode } from './base64url.js';
+import { encodeUtf8 } from './charset.js';
+import { nameConvertCase } from './helpers.js';
+import type { JsonValue } from './json.js';
+import type { ProcessState } from './state.js';
+import { appConfig, platform, state } from './state.js';
+
+const PRODUCT = 'TavoWebApp';
+const DEVICE_UUID_KEY = 'device_uuid';
+
+/**
+ * The first-run lookup in flight, per client. The preferences port reads asynchronously, so two
+ * overlapping first calls would both read "nothing" before either wrote; sharing the one lookup
+ * keeps them to one UUID. Keyed by the state object so that every fresh client starts clean.
+ */
+const lookups = new WeakMap<ProcessState, Promise<string>>();
+
+/** The installation UUID: created on first use, kept in the preferences store. */
+export async function getDeviceUuid(): Promise<string> {
+  const current = state();
+  if (current.cachedDeviceUuid !== undefined) return current.cachedDeviceUuid;
+  let lookup = lookups.get(current);
+  if (lookup === undefined) {
+    lookup = loadOrCreateUuid(current).finally(() => lookups.delete(current));
+    lookups.set(current, lookup);
+  }
+  return lookup;
+}
+
+async function loadOrCreateUuid(current: ProcessState): Promise<string> {
+  const preferences = platform().preferences;
+  const stored = await preferences.getString(DEVICE_UUID_KEY);
+  if (stored !== undefined) {
+    current.cachedDeviceUuid = stored;
+    return stored;
+  }
+  const uuid = newUuidV4(platform().crypto.randomBytes(16));
+  await preferences.setString(DEVICE_UUID_KEY, uuid);
+  current.cachedDeviceUuid = uuid;
+  return uuid;
+}
+
+/** RFC 4122 version 4 from 16 random bytes, in its 36-character lower-case form. */
+export function newUuidV4(random: Uint8Array): string {
+  if (random.length !== 16) throw new Error(`A UUID needs 16 random bytes, got ${random.length}.`);
+  const bytes = Uint8Array.from(random);
+  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
+  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return [hex.slice(0, 8), hex.slice(8, 12), hex.slice(12, 16), hex.slice(16, 20), hex.slice(20)].join('-');
+}
+
+/** E.g. TavoWebApp/2.4.2 (Samsung Dm3q; android; ru; light) AppID/<uuid>. Built anew on every call. */
+export async function getUserAgent(): Promise<string> {
+  const uuid = await getDeviceUuid();
+  const device = platform().device;
+  const language = await device.currentLanguage();
+  const names = await device.names();
+  const brand = requireText(names.brand, 'brand');
+  const name = requireText(names.device, 'device name');
+  const model =
+    brand === '' && name === '' ? 'compatible' : `${nameConvertCase(brand)} ${nameConvertCase(name)}`;
+  return `${PRODUCT}/${appConfig().appVersion} (${model}; android; ${language}; light) AppID/${uuid}`;
+}
+
+function requireText(value: unknown, what: string): string {
+  if (typeof value !== 'string') throw new TypeError(`The device information gave no text for the ${what}.`);
+  return value;
+}
+
+/** The HS256 JSON Web Token that every back-end request presents; without the "Bearer " prefix. */
+export async function getBearerToken(): Promise<string> {
+  const uuid = await getDeviceUuid();
+  const header = segment({ alg: 'HS256', typ: 'JWT' });
+  const claims = segment({ data: { app_uuid: uuid }, iss: PRODUCT });
+  const signingInput = `${header}.${claims}`;
+  const key = encodeUtf8(appConfig().tokenSigningKey);
+  const signature = await platform().crypto.hmacSha256(key, encodeUtf8(signingInput));
+  return `${signingInput}.${base64UrlEncode(signature)}`;
+}
+
+function segment(value: JsonValue): string {
+  return base64UrlEncode(encodeUtf8(sortedCompactJson(value)));
+}
+
+/**
+ * Compact JSON with the members of every object in ascending order of their keys, compared by
+ * UTF-16 code unit. `JSON.stringify` alone keeps insertion order (and puts integer-like keys first).
+ */
+export function sortedCompactJson(value: JsonValue): string {
+  if (value === null || typeof value !== 'object') return JSON.stringify(value);
+  if (isArray(value)) return `[${value.map(sortedCompactJson).join(',')}]`;
+  const members = Object.keys(value)
+    .sort()
+    .map((key) => `${JSON.stringify(key)}:${sortedCompactJson(value[key] ?? null)}`);
+  return `{${members.join(',')}}`;
+}
+
+function isArray(value: JsonValue): value is readonly JsonValue[] {
+  return Array.isArray(value);
+}
