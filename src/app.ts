@@ -1,0 +1,126 @@
+import type { Brightness, Color, Unsubscribe } from '../platform/common.js';
+import type { RootDescription, RootView, ScreenView } from '../platform/ui.js';
+import { HomePage } from './home_page.js';
+import { resolveAppLocale, supportedLocales } from './l10n/app_localizations.js';
+import { platform } from './state.js';
+import {
+  getBackgroundColor,
+  getContrastingColor,
+  getPrimaryColor,
+  getReverseTheme,
+  getTheme,
+  prefetchSiteSettings,
+} from './theme.js';
+
+export const APP_TITLE = 'Kolvaro';
+
+/** Copies taken from the site settings; they change only when the root takes them again. */
+interface ThemeValues {
+  readonly brightness: Brightness;
+  readonly reverseBrightness: Brightness;
+  readonly primaryColor: Color;
+  readonly contrastingColor: Color;
+  readonly backgroundColor: Color;
+}
+
+/** Always in this order, so that every read of the settings sees the same state. */
+function takeThemeValues(): ThemeValues {
+  const brightness = getTheme();
+  const reverseBrightness = getReverseTheme();
+  const primaryColor = getPrimaryColor();
+  const contrastingColor = getContrastingColor();
+  const backgroundColor = getBackgroundColor();
+  return { brightness, reverseBrightness, primaryColor, contrastingColor, backgroundColor };
+}
+
+/**
+ * The application root: theme and system bars from the site settings, the locales, and the root
+ * screen stack whose first screen is the home page. It refreshes the settings and checks the store
+ * once, when it is first put on screen.
+ */
+export class MyApp implements RootView {
+  readonly firstScreen: ScreenView = new HomePage();
+  readonly #listeners = new Set<() => void>();
+  #values: ThemeValues = takeThemeValues();
+  #locale: string = resolveAppLocale(platform().ui.preferredLocales());
+  #started = false;
+
+  describe(): RootDescription {
+    const values = this.#values;
+    return {
+      title: APP_TITLE,
+      theme: {
+        brightness: values.brightness,
+        // The site's text colour is the theme's primary colour; the brand colour contrasts with it.
+        primaryColor: values.primaryColor,
+        primaryContrastingColor: values.contrastingColor,
+        scaffoldBackgroundColor: values.backgroundColor,
+      },
+      systemBars: {
+        navigationBarColor: values.backgroundColor,
+        navigationBarIconBrightness: values.reverseBrightness,
+        statusBarBrightness: values.brightness,
+      },
+      supportedLocales,
+      locale: this.#locale,
+      debugBanner: false,
+    };
+  }
+
+  subscribe(listener: () => void): Unsubscribe {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  start(): void {
+    if (this.#started) return;
+    this.#started = true;
+    platform().ui.onPreferredLocalesChanged(() => {
+      this.#locale = resolveAppLocale(platform().ui.preferredLocales());
+      this.#rerender();
+    });
+    prefetchSiteSettings().then(
+      () => {
+        this.#values = takeThemeValues();
+        this.#rerender();
+      },
+      (error: unknown) => logFailure('refreshing the site settings', error),
+    );
+    checkForUpdate();
+  }
+
+  #rerender(): void {
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
+
+/** Asks the store for a newer version and starts a flexible update when there is one; returns at once. */
+export function checkForUpdate(): void {
+  platform()
+    .storeUpdates.getUpdateInfo()
+    .then((info) => {
+      // Only "update available" counts; whether the store would allow a flexible update is not asked.
+      if (info.updateAvailability === 2) startFlexibleUpdate();
+    })
+    .catch((error: unknown) => logFailure('the store update check', error));
+}
+
+/** Starts a flexible update and, once it has been downloaded, installs it; returns at once. */
+export function startFlexibleUpdate(): void {
+  const store = platform().storeUpdates;
+  store
+    .startFlexibleUpdate()
+    .then((result) => {
+      if (result !== 'success') return;
+      store.completeFlexibleUpdate().catch((error: unknown) => logFailure('completing the update', error));
+    })
+    .catch((error: unknown) => logFailure('starting the flexible update', error));
+}
+
+function logFailure(what: string, error: unknown): void {
+  platform().log.debug(`MyApp: ${what} failed: ${describeError(error)}`);
+}
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? `${error.name}: ${error.message}`) : String(error);
+}
