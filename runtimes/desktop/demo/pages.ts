@@ -1,0 +1,174 @@
+/** The demo ordering site's pages: plain HTML, a light and a dark look, no script of their own. */
+
+export interface SiteLinks {
+  readonly siteBaseUrl: string;
+  readonly partnerBaseUrl: string;
+  readonly deepLinkScheme: string;
+}
+
+export interface Dish {
+  readonly id: string;
+  readonly name: string;
+  readonly price: string;
+  readonly colour: string;
+}
+
+export const DISHES: readonly Dish[] = [
+  { id: 'pizza', name: 'Margherita pizza', price: '9.50', colour: '#d9480f' },
+  { id: 'salad', name: 'Garden salad', price: '6.20', colour: '#2b8a3e' },
+  { id: 'soup', name: 'Tomato soup', price: '5.10', colour: '#c92a2a' },
+  { id: 'pasta', name: 'Pasta al pesto', price: '8.90', colour: '#5c940d' },
+  { id: 'burger', name: 'Kolvaro burger', price: '10.40', colour: '#e67700' },
+  { id: 'wrap', name: 'Falafel wrap', price: '7.30', colour: '#a87d4f' },
+  { id: 'cake', name: 'Cheesecake', price: '4.80', colour: '#f08c00' },
+  { id: 'lemonade', name: 'Lemonade', price: '2.90', colour: '#fcc419' },
+];
+
+/** The menu's style sheets; with the dish pictures they are its dozen sub-resources. */
+export const MENU_STYLES: readonly string[] = ['base', 'layout', 'menu', 'theme'];
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function page(title: string, body: string, styles: readonly string[] = ['base']): string {
+  const links = styles.map((name) => `<link rel="stylesheet" href="/static/${name}.css">`).join('\n');
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+${links}
+</head>
+<body>
+${body}
+</body>
+</html>
+`;
+}
+
+export function homePage(links: SiteLinks): string {
+  return page(
+    'Kolvaro — Home',
+    `<header><h1 id="title">Kolvaro</h1><p>Fresh food, delivered.</p></header>
+<nav>
+<ul>
+<li><a id="menu" href="/menu">Menu</a></li>
+<li><a id="pizza" href="/menu/pizza">Today's pizza</a></li>
+<li><a id="cart" href="/cart">Cart</a></li>
+<li><a id="partner" href="${escapeHtml(links.partnerBaseUrl)}/">Our delivery partner</a></li>
+<li><a id="telegram" href="tg://resolve?domain=kolvaro_demo">Chat with us on Telegram</a></li>
+<li><a id="mail" href="mailto:orders@kolvaro.test?subject=Order">Write to us</a></li>
+<li><a id="deeplink" href="${escapeHtml(links.deepLinkScheme)}://menu/pizza">Open the pizza in the app</a></li>
+<li><a id="blank" href="/menu/salad" target="_blank">Salad (opens a new window)</a></li>
+</ul>
+</nav>`,
+  );
+}
+
+export function menuPage(): string {
+  const items = DISHES.map(
+    (dish) =>
+      `<li class="dish"><a href="/menu/${dish.id}"><img src="/static/dish-${dish.id}.svg" alt="" width="96" height="96">${escapeHtml(dish.name)}</a> <span class="price">€${dish.price}</span></li>`,
+  ).join('\n');
+  return page(
+    'Kolvaro — Menu',
+    `<h1 id="title">Menu</h1>\n<ul class="menu">\n${items}\n</ul>\n<a href="/">Home</a>`,
+    MENU_STYLES,
+  );
+}
+
+export function dishPage(dish: Dish): string {
+  return page(
+    `Kolvaro — ${dish.name}`,
+    `<h1 id="title">${escapeHtml(dish.name)}</h1>
+<img src="/static/dish-${dish.id}.svg" alt="" width="192" height="192">
+<p class="price">€${dish.price}</p>
+<form action="/cart" method="get"><input type="hidden" name="add" value="${dish.id}"><button id="add">Add to cart</button></form>
+<a href="/menu">Back to the menu</a>`,
+  );
+}
+
+export function cartPage(items: readonly Dish[], links: SiteLinks): string {
+  const rows =
+    items.length === 0
+      ? '<p id="empty">Your cart is empty.</p>'
+      : `<ul id="items">${items.map((dish) => `<li>${escapeHtml(dish.name)} — €${dish.price}</li>`).join('')}</ul>`;
+  return page(
+    'Kolvaro — Cart',
+    `<h1 id="title">Cart</h1>
+${rows}
+<a href="/menu">Add more</a>
+<h2>Delivery area</h2>
+<iframe id="map" title="Delivery area" src="${escapeHtml(links.partnerBaseUrl)}/embed" width="300" height="120"></iframe>`,
+  );
+}
+
+export function notFoundPage(): string {
+  return page('Kolvaro — Not found', '<h1 id="title">Page not found</h1><a href="/">Home</a>');
+}
+
+export function faultPage(status: number): string {
+  return page(`Kolvaro — ${status}`, `<h1 id="title">Service unavailable (${status})</h1>`);
+}
+
+export function partnerPage(links: SiteLinks): string {
+  return page(
+    'Partner — Delivery by Rapido',
+    `<h1 id="title">Rapido delivery</h1>
+<p>We bring Kolvaro's food to your door.</p>
+<ul>
+<li><a id="more" href="/more">How delivery works</a></li>
+<li><a id="back-to-shop" href="${escapeHtml(links.siteBaseUrl)}/cart">Back to your Kolvaro cart</a></li>
+<li><a id="partner-telegram" href="tg://resolve?domain=rapido_demo">Rapido on Telegram</a></li>
+</ul>`,
+  );
+}
+
+export function partnerMorePage(links: SiteLinks): string {
+  return page(
+    'Partner — How delivery works',
+    `<h1 id="title">How delivery works</h1><p>Couriers, bikes, warm bags.</p><a id="back-to-shop" href="${escapeHtml(links.siteBaseUrl)}/">Kolvaro home</a>`,
+  );
+}
+
+export function partnerEmbed(): string {
+  return page('Partner — Delivery area', '<p id="area">We deliver within 5 km.</p>');
+}
+
+export function styleSheet(name: string): string | undefined {
+  switch (name) {
+    case 'base':
+      return `:root { color-scheme: light dark; --bg: #ffffff; --fg: #4a465c; --brand: #6155e7; }
+@media (prefers-color-scheme: dark) { :root { --bg: #161616; --fg: #f5f1e8; --brand: #ff9f0a; } }
+body { margin: 0; padding: 16px; font: 16px/1.4 sans-serif; background: var(--bg); color: var(--fg); }
+a { color: var(--brand); }
+`;
+    case 'layout':
+      return 'ul { padding-left: 0; list-style: none; } li { margin: 8px 0; }\n';
+    case 'menu':
+      return '.dish img { vertical-align: middle; margin-right: 12px; border-radius: 12px; }\n';
+    case 'theme':
+      return '.price { font-weight: bold; }\n';
+    default:
+      return undefined;
+  }
+}
+
+export function dishPicture(dish: Dish): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96"><circle cx="48" cy="48" r="44" fill="${dish.colour}"/><text x="48" y="56" font-size="24" text-anchor="middle" fill="#fff">${escapeHtml(dish.id.slice(0, 2).toUpperCase())}</text></svg>`;
+}
+
+/** The site's settings as its back end serves them, in its light or its dark look. */
+export function siteSettings(theme: 'light' | 'dark'): Record<string, string> {
+  return {
+    SITE_THEME: theme,
+    SITE_TEMPLATE_LIGHT_TEXT_COLOR: '#4A465C',
+    SITE_TEMPLATE_LIGHT_BRAND_COLOR: '#6155E7',
+    SITE_TEMPLATE_LIGHT_BG_COLOR: '#FFFFFF',
+    SITE_TEMPLATE_DARK_TEXT_COLOR: '#F5F1E8',
+    SITE_TEMPLATE_DARK_BRAND_COLOR: '#FF9F0A',
+    SITE_TEMPLATE_DARK_BG_COLOR: '#161616',
+  };
+}

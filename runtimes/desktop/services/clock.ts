@@ -1,0 +1,23 @@
+import type { Clock } from '../../../platform/clock.js';
+
+/**
+ * The real clock, which the console can move forward to model a device that slept in the
+ * background; timers keep running on real time.
+ */
+export class DesktopClock implements Clock {
+  #skewMicros = 0;
+
+  nowMicros(): number {
+    return Math.trunc((performance.timeOrigin + performance.now()) * 1000) + this.#skewMicros;
+  }
+
+  setTimer(delayMs: number, callback: () => void): () => void {
+    const timer = setTimeout(callback, delayMs);
+    return () => clearTimeout(timer);
+  }
+
+  /** Moves the wall clock forward by `seconds` at once. */
+  skip(seconds: number): void {
+    this.#skewMicros += Math.round(seconds * 1_000_000);
+  }
+}
