@@ -1,5 +1,6 @@
 import * as http from 'node:http';
 import * as https from 'node:https';
+import type { LookupFunction } from 'node:net';
 
 import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http.js';
 
@@ -14,6 +15,8 @@ export interface NodeHttpOptions {
    * for any more, so that a server that never answers cannot hold it for ever. Default 120 s.
    */
   readonly abandonAfterMs?: number;
+  /** Name resolution in place of the system's, e.g. the desktop demo's test host names to 127.0.0.1. */
+  readonly lookup?: LookupFunction;
 }
 
 /** A redirect chain that is too long or comes back to a URL it has visited. */
@@ -35,6 +38,7 @@ interface Hop {
 export function createNodeHttpClient(options: NodeHttpOptions = {}): HttpClient {
   const ca = typeof options.ca === 'string' ? [options.ca] : options.ca;
   const abandonAfterMs = options.abandonAfterMs ?? 120_000;
+  const lookup = options.lookup;
   return {
     async send(request: HttpRequest): Promise<HttpResponse> {
       let hop: Hop = {
@@ -45,7 +49,7 @@ export function createNodeHttpClient(options: NodeHttpOptions = {}): HttpClient 
       };
       const visited = new Set<string>([hop.url.href]);
       for (let redirects = 0; ; redirects++) {
-        const response = await exchange(hop, ca, abandonAfterMs);
+        const response = await exchange(hop, ca, abandonAfterMs, lookup);
         const location = redirectTarget(response, request.followRedirects);
         if (location === undefined) return response;
         if (redirects >= request.maxRedirects) {
@@ -77,6 +81,7 @@ function exchange(
   hop: Hop,
   ca: readonly string[] | undefined,
   abandonAfterMs: number,
+  lookup: LookupFunction | undefined,
 ): Promise<HttpResponse> {
   return new Promise<HttpResponse>((resolve, reject) => {
     const cutOff = () => fail(new Error('The response was cut off.'));
@@ -86,7 +91,7 @@ function exchange(
       clearTimeout(abandon);
       reject(error);
     };
-    const req = transportFor(hop.url).request(hop.url, requestOptions(hop, ca), (res) => {
+    const req = transportFor(hop.url).request(hop.url, requestOptions(hop, ca, lookup), (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('error', fail);
@@ -105,12 +110,17 @@ function exchange(
   });
 }
 
-function requestOptions(hop: Hop, ca: readonly string[] | undefined): https.RequestOptions {
+function requestOptions(
+  hop: Hop,
+  ca: readonly string[] | undefined,
+  lookup: LookupFunction | undefined,
+): https.RequestOptions {
   const headers: Record<string, string> = {};
   for (const [name, value] of hop.headers) headers[name.toLowerCase()] = value;
   if (hop.method === 'POST') headers['content-length'] = String(hop.body?.length ?? 0);
   const options: https.RequestOptions = { method: hop.method, headers, agent: false };
   if (ca !== undefined) options.ca = [...ca];
+  if (lookup !== undefined) options.lookup = lookup;
   return options;
 }
 
