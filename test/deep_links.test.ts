@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { afterEach, describe, test } from 'node:test';
 
-import { createFakeClient } from '../runtimes/fake/index.js';
+import { createFakeClient, settle } from '../runtimes/fake/index.js';
 import { extractWebPath, handleTavoWebAppLink, loadUrl } from '../src/main.js';
 import { loadedUrls, StackSpy, standInHomeWebView } from './support/startup.js';
+
+// The client's binding is process-wide: let each test's work finish before the next test binds its own.
+afterEach(() => settle());
 
 const SITE = 'https://shop.example';
 
