@@ -1,6 +1,6 @@
 import type { Brightness, Color } from '../platform/common.js';
 import { fetchSiteSettings } from './api_client.js';
-import type { JsonValue } from './json.js';
+import type { JsonObject, JsonValue } from './json.js';
 import { isJsonObject } from './json.js';
 import { platform, state } from './state.js';
 
@@ -20,7 +20,7 @@ export async function prefetchSiteSettings(): Promise<void> {
   await preferences.setString(SITE_SETTINGS_KEY, JSON.stringify(fresh));
 }
 
-function parseObject(text: string): ReturnType<typeof state>['siteSettings'] {
+function parseObject(text: string): JsonObject | undefined {
   try {
     const value: unknown = JSON.parse(text);
     return isJsonObject(value) ? value : undefined;

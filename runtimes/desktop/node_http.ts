@@ -99,7 +99,6 @@ function exchange(
         if (!res.complete) cutOff();
       });
       res.on('end', () => {
-        if (!res.complete) return cutOff();
         clearTimeout(abandon);
         const body = new Uint8Array(Buffer.concat(chunks));
         resolve({ status: res.statusCode ?? 0, headers: pairs(res.rawHeaders), body });
