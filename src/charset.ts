@@ -1,6 +1,6 @@
 /**
  * Text encodings the back-end client needs, written out here because neither TextDecoder nor
- * TextEncoder is guaranteed on every runtime (React Native has neither).
+ * TextEncoder is guaranteed on every runtime (React Native's engine has no TextDecoder).
  */
 
 export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
