@@ -1,0 +1,27 @@
+/** Packages that ship untranspiled ES modules or Flow and so must go through Babel. */
+const transformedPackages = [
+  'react-native',
+  '@react-native',
+  '@react-native-community',
+  '@react-navigation',
+  'react-native-[a-z-]+',
+  '@react-native-firebase',
+  '@react-native-async-storage',
+  '@appmetrica',
+  '@noble',
+  'sp-react-native-in-app-updates',
+];
+
+module.exports = {
+  preset: '@react-native/jest-preset',
+  // The preset draws the iOS variant of every platform file; this app is Android only.
+  haste: { defaultPlatform: 'android', platforms: ['android', 'native'] },
+  roots: ['<rootDir>/__tests__'],
+  transformIgnorePatterns: [`node_modules/(?!(${transformedPackages.join('|')})/)`],
+  // The core writes `import './x.js'` for `./x.ts`, as Node's ESM resolution wants.
+  moduleNameMapper: {
+    '^(\\.{1,2}/.*)\\.js$': '$1',
+  },
+  setupFiles: ['<rootDir>/jest.setup.js'],
+  testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+};
