@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { ScreenDescription, ScreenView } from '../platform/ui.js';
 import type { WebViewSlot } from '../platform/webview.js';
-import { createFakeClient, VirtualClock } from '../runtimes/fake/index.js';
+import { createFakeClient, FAKE_CONFIG, VirtualClock } from '../runtimes/fake/index.js';
+import { parseAppConfig } from '../src/config.js';
 
 // The fakes drive every other test; a fake that lies makes them lie too.
 
@@ -123,5 +124,11 @@ describe('fake screen stack', () => {
     await c.settle();
     assert.deepEqual(seen, ['visible https://shop.example/', 'error https://shop.example/down hostLookup']);
     assert.equal(view.canGoBack(), false);
+  });
+});
+
+describe('fake configuration', () => {
+  test('passes the same validation as a real one', () => {
+    assert.deepEqual(parseAppConfig(FAKE_CONFIG), FAKE_CONFIG);
   });
 });

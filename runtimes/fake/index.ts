@@ -40,7 +40,7 @@ export * from './webview.js';
 export const FAKE_CONFIG: AppConfig = {
   siteBaseUrl: 'https://shop.example',
   appVersion: '2.4.2',
-  tokenSigningKey: 'fake-signing-key-0123456789-abcdefghijklmnopqrstuvwxyz-ABCDEFGHIJ',
+  tokenSigningKey: 'fake-signing-key-0123456789-abcdefghijklmnopqrstuvwxyz-ABCDEFGHI',
   messagingOptions: {
     apiKey: 'AIzaFAKE-fake-fake-fake-fake-fake-fake0',
     appId: '1:123456789012:android:0123456789abcdef012345',
