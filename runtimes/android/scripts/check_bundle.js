@@ -13,7 +13,7 @@ const bundle = path.join(out, 'index.android.bundle');
 execFileSync(
   process.execPath,
   [
-    require.resolve('react-native/cli.js'),
+    path.join(root, 'node_modules', 'react-native', 'cli.js'),
     'bundle',
     '--platform', 'android',
     '--dev', 'false',
