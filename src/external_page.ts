@@ -1,0 +1,132 @@
+import type { Unsubscribe } from '../platform/common.js';
+import type { ScreenDescription, ScreenResult, ScreenView, TopBarDescription } from '../platform/ui.js';
+import type {
+  WebViewCallbacks,
+  WebViewController,
+  WebViewSettings,
+  WebViewSlot,
+} from '../platform/webview.js';
+import { answerPermissionRequest } from './home_page.js';
+import { lookupAppLocalizations, resolveAppLocale } from './l10n/app_localizations.js';
+import { externalNavigationPolicy } from './navigation_policy.js';
+import type { ClosablePage } from './navigation_policy.js';
+import { platform, state } from './state.js';
+import { getContrastingColor, getTheme } from './theme.js';
+
+const MIN_TAP_SIZE = 44;
+const FONT_FAMILY = 'Rubik';
+
+/** Each page gets a web view of its own; the runtimes key web views by this id. */
+let pagesOpened = 0;
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The screen for off-site pages, above the home screen. Its web view keeps the engine's own user
+ * agent, context menu and error page: it shows other people's sites, not the brand's.
+ */
+export class ExternalPage implements ScreenView, ClosablePage {
+  readonly url: string;
+  readonly webViewSettings: WebViewSettings;
+  #displayIndex: 0 | 1 = 1;
+  #controller: WebViewController | undefined;
+  readonly #slot: WebViewSlot;
+  readonly #listeners = new Set<() => void>();
+
+  constructor(url: string) {
+    this.url = url;
+    pagesOpened += 1;
+    this.webViewSettings = {
+      askBeforeNavigation: true,
+      linkPreview: false,
+      mediaPlaybackRequiresUserGesture: false,
+      allowsInlineMediaPlayback: true,
+      iframeAllowFullscreen: true,
+      forceDark: getTheme() === 'dark',
+      darkStrategy: 'webThemeDarkeningOnly',
+    };
+    const callbacks: WebViewCallbacks = {
+      created: (controller) => {
+        this.#controller = controller;
+      },
+      pageCommitVisible: () => this.#onPageCommitVisible(),
+      decideNavigation: (nav) => externalNavigationPolicy(nav, this),
+      permissionRequest: answerPermissionRequest,
+      consoleMessage: () => undefined,
+    };
+    this.#slot = {
+      id: `external-${pagesOpened}`,
+      settings: this.webViewSettings,
+      initialUrl: url,
+      callbacks,
+    };
+  }
+
+  get displayIndex(): 0 | 1 {
+    return this.#displayIndex;
+  }
+
+  describe(): ScreenDescription {
+    return {
+      name: 'ExternalPage',
+      topBar: this.#topBar(),
+      children: [{ kind: 'webView', webView: this.#slot }, { kind: 'spinner' }],
+      visibleIndex: this.#displayIndex,
+    };
+  }
+
+  subscribe(listener: () => void): Unsubscribe {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  /** Always consumed: the page steps back in its own history or closes itself, never the screen below. */
+  handleBackAction(): boolean {
+    this.#goBackOrClose();
+    return true;
+  }
+
+  /** Closes the page with `result` for the home screen; a page already closed stays closed. */
+  close(result?: ScreenResult): void {
+    state().rootNavigatorKey.currentStack?.close(this, result);
+  }
+
+  dispose(): void {
+    this.#listeners.clear();
+  }
+
+  #topBar(): TopBarDescription {
+    const tint = getContrastingColor();
+    const texts = lookupAppLocalizations(resolveAppLocale(platform().ui.preferredLocales()));
+    return {
+      back: { tint, onPress: () => this.#goBackOrClose() },
+      trailing: {
+        label: {
+          text: texts.doneButton,
+          style: { fontFamily: FONT_FAMILY, fontWeight: 'regular', color: tint },
+        },
+        minSize: MIN_TAP_SIZE,
+        onPress: () => this.close(),
+      },
+    };
+  }
+
+  #goBackOrClose(): void {
+    const controller = this.#controller;
+    if (controller === undefined || !controller.canGoBack()) {
+      this.close();
+      return;
+    }
+    controller.goBack().catch((error: unknown) => {
+      platform().log.debug(`ExternalPage: going back failed: ${describeError(error)}`);
+    });
+  }
+
+  #onPageCommitVisible(): void {
+    if (this.#displayIndex === 0) return;
+    this.#displayIndex = 0;
+    for (const listener of [...this.#listeners]) listener();
+  }
+}

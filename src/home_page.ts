@@ -1,0 +1,316 @@
+import type { Unsubscribe } from '../platform/common.js';
+import type { PushMessage } from '../platform/push.js';
+import type {
+  LifecycleState,
+  PanelDescription,
+  ScreenChild,
+  ScreenDescription,
+  ScreenView,
+  StyledText,
+} from '../platform/ui.js';
+import type {
+  GeolocationAnswer,
+  HttpErrorResponse,
+  LoadError,
+  Navigation,
+  NavigationRuling,
+  PermissionAnswer,
+  WebRequest,
+  WebViewCallbacks,
+  WebViewController,
+  WebViewSettings,
+  WebViewSlot,
+} from '../platform/webview.js';
+import { loadUrl } from './deep_links.js';
+import { isAboutBlank, isUrlsEquals } from './helpers.js';
+import { getUserAgent } from './identity.js';
+import { lookupAppLocalizations, resolveAppLocale } from './l10n/app_localizations.js';
+import type { AppLocalizations } from './l10n/app_localizations.js';
+import { homeNavigationPolicy } from './navigation_policy.js';
+import type { HomeScreenHost } from './navigation_policy.js';
+import { openInWebView, openPendingLaunchNotification } from './notifications.js';
+import { appConfig, platform, state } from './state.js';
+import { getContrastingColor, getPrimaryColor, getTheme } from './theme.js';
+import { fetchAndReportUTM } from './analytics_report.js';
+
+export { fetchAndReportUTM };
+
+/** The home screen's display state; a member's value is the index of the child it shows. */
+export const StackStatus = { main: 0, loading: 1, loadError: 2, weakConnection: 3 } as const;
+export type StackStatus = (typeof StackStatus)[keyof typeof StackStatus];
+
+const STACK_STATUS_NAMES = ['main', 'loading', 'loadError', 'weakConnection'] as const;
+
+/** "StackStatus." and the member's name; for diagnostics only. */
+export function stackStatusText(status: StackStatus): string {
+  return `StackStatus.${STACK_STATUS_NAMES[status]}`;
+}
+
+/** The two statuses that cover the page with a panel until "Refresh". */
+export type PanelStatus = typeof StackStatus.loadError | typeof StackStatus.weakConnection;
+
+/** A failure of the home web view's own page, as its two error callbacks report it. */
+export type MainFrameFailure =
+  | { readonly kind: 'load'; readonly error: LoadError }
+  | { readonly kind: 'http'; readonly statusCode: number | undefined };
+
+/**
+ * Which panel a main-frame failure shows, or absent when the page's own content should stay: HTTP
+ * errors below 500 come with the site's own error page. An absent status code counts as 500.
+ */
+export function classifyMainFrameFailure(failure: MainFrameFailure): PanelStatus | undefined {
+  if (failure.kind === 'http') return (failure.statusCode ?? 500) >= 500 ? StackStatus.loadError : undefined;
+  switch (failure.error.kind) {
+    case 'timeout':
+      return StackStatus.weakConnection;
+    case 'hostLookup':
+    case 'connect':
+    case 'tls':
+    case 'badUrl':
+    case 'unknown':
+      return StackStatus.loadError;
+    default: {
+      const unknownKind: never = failure.error.kind;
+      throw new Error(`Unclassified load error kind: ${String(unknownKind)}`);
+    }
+  }
+}
+
+/** True when `origin` has the scheme, host and port of `siteBaseUrl`; a text that does not parse is not. */
+export function isSiteOrigin(origin: string): boolean {
+  try {
+    return new URL(origin).origin === new URL(appConfig().siteBaseUrl).origin;
+  } catch {
+    return false;
+  }
+}
+
+/** Web permissions (camera, microphone, ...) go only to the site itself, in both web views. */
+export function answerPermissionRequest(origin: string, resources: readonly string[]): PermissionAnswer {
+  return { grant: isSiteOrigin(origin), resources };
+}
+
+export function answerGeolocationPrompt(origin: string): GeolocationAnswer {
+  const allow = isSiteOrigin(origin);
+  return { allow, retain: allow };
+}
+
+/** The slot id the runtimes key the home web view by; it must never change. */
+export const HOME_WEB_VIEW_ID = 'home';
+
+/** A longer stay in background than this many whole seconds reloads the page. */
+const RELOAD_AFTER_SECONDS = 300;
+const MICROS_PER_SECOND = 1_000_000;
+const WHITE = 0xffffffff;
+const FONT_FAMILY = 'Rubik';
+const TITLE_SIZE = 30;
+const MESSAGE_SIZE = 16;
+const MIN_TAP_SIZE = 44;
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The app's first screen: the site in the home web view, covered by a spinner or a panel as needed. */
+export class HomePage implements ScreenView, HomeScreenHost {
+  #status: StackStatus = StackStatus.loading;
+  #webViewSettings: WebViewSettings | undefined;
+  /** Built once with the settings, so its id, initial URL and callbacks stay the same on every render. */
+  #slot: WebViewSlot | undefined;
+  #alive = true;
+  readonly #listeners = new Set<() => void>();
+  readonly #stopLifecycle: Unsubscribe;
+
+  readonly #callbacks: WebViewCallbacks = {
+    created: (controller) => this.#onCreated(controller),
+    decideNavigation: (nav) => this.#decideNavigation(nav),
+    pageCommitVisible: (url) => this.#onPageCommitVisible(url),
+    loadError: (request, error) => this.#run('load error', this.#onLoadError(request, error)),
+    httpError: (request, response) => this.#run('HTTP error', this.#onHttpError(request, response)),
+    permissionRequest: answerPermissionRequest,
+    geolocationPrompt: answerGeolocationPrompt,
+    // Received so that the engine's default handling does not apply; the client has no use for them.
+    consoleMessage: () => undefined,
+    visitedHistoryUpdate: () => undefined,
+  };
+
+  constructor() {
+    this.#stopLifecycle = platform().ui.onLifecycle((lifecycle) => this.#onLifecycle(lifecycle));
+    this.#run('building the web view settings', this._initSettings());
+    this.#run('the analytics report', fetchAndReportUTM());
+  }
+
+  get status(): StackStatus {
+    return this.#status;
+  }
+
+  get webViewSettings(): WebViewSettings | undefined {
+    return this.#webViewSettings;
+  }
+
+  get isAlive(): boolean {
+    return this.#alive;
+  }
+
+  /** Builds the home web view's settings once; the first render after it creates the web view. */
+  async _initSettings(): Promise<void> {
+    const userAgent = await getUserAgent();
+    const settings: WebViewSettings = {
+      askBeforeNavigation: true,
+      mediaPlaybackRequiresUserGesture: false,
+      allowsInlineMediaPlayback: true,
+      iframeAllowFullscreen: true,
+      contextMenuDisabled: true,
+      linkPreview: false,
+      suppressOwnErrorPage: true,
+      userAgent,
+      forceDark: getTheme() === 'dark',
+      darkStrategy: 'webThemeDarkeningOnly',
+    };
+    this.#webViewSettings = settings;
+    this.#slot = {
+      id: HOME_WEB_VIEW_ID,
+      settings,
+      initialUrl: state().webViewLastUrl,
+      callbacks: this.#callbacks,
+    };
+    this.rerender();
+  }
+
+  describe(): ScreenDescription {
+    const texts = lookupAppLocalizations(resolveAppLocale(platform().ui.preferredLocales()));
+    const webView: ScreenChild =
+      this.#slot === undefined ? { kind: 'spinner' } : { kind: 'webView', webView: this.#slot };
+    return {
+      name: 'HomePage',
+      children: [
+        webView,
+        { kind: 'spinner' },
+        this.#panel(texts.loadErrorTitle, texts.loadErrorMessage, texts),
+        this.#panel(texts.weakConnectionTitle, texts.weakConnectionMessage, texts),
+      ],
+      visibleIndex: this.#status,
+    };
+  }
+
+  subscribe(listener: () => void): Unsubscribe {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  rerender(): void {
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  /**
+   * Answers from the web view's own record of its history, since Android wants the answer at once;
+   * the step back runs on afterwards.
+   */
+  handleBackAction(): boolean {
+    if (!state().hasWebViewController) return false;
+    const controller = state().webViewController;
+    if (!controller.canGoBack()) return false;
+    this.#run('going back', controller.goBack());
+    return true;
+  }
+
+  /** "Refresh" on either panel: the spinner shows until the reloaded page becomes visible. */
+  readonly refresh = (): void => {
+    this.#setStatus(StackStatus.loading);
+    this.#run('Refresh', loadUrl(state().webViewLastUrl));
+  };
+
+  dispose(): void {
+    this.#alive = false;
+    this.#stopLifecycle();
+    this.#listeners.clear();
+  }
+
+  #panel(title: string, message: string, texts: AppLocalizations): PanelDescription {
+    const color = getPrimaryColor();
+    return {
+      kind: 'panel',
+      title: styled(title, TITLE_SIZE, color),
+      message: styled(message, MESSAGE_SIZE, color),
+      button: {
+        label: {
+          text: texts.refreshButton,
+          style: { fontFamily: FONT_FAMILY, fontWeight: 'regular', color: WHITE },
+        },
+        fillColor: getContrastingColor(),
+        minSize: MIN_TAP_SIZE,
+        onPress: this.refresh,
+      },
+    };
+  }
+
+  #setStatus(status: StackStatus): void {
+    this.#status = status;
+    this.rerender();
+  }
+
+  /** Operations that nobody waits for end here; their failures go to the debug log. */
+  #run(what: string, operation: Promise<unknown>): void {
+    operation.catch((error: unknown) => {
+      platform().log.debug(`HomePage: ${what} failed: ${describeError(error)}`);
+    });
+  }
+
+  #onCreated(controller: WebViewController): void {
+    state().webViewController = controller;
+  }
+
+  #decideNavigation(nav: Navigation): NavigationRuling {
+    return homeNavigationPolicy(nav, this);
+  }
+
+  #onPageCommitVisible(url: string | undefined): void {
+    if (isAboutBlank(url)) return;
+    if (this.#status === StackStatus.loadError || this.#status === StackStatus.weakConnection) return;
+    if (!isUrlsEquals(state().webViewLastUrl, url ?? '')) return;
+    this.#setStatus(StackStatus.main);
+    this.#run('the launch message', this.#openLaunchMessage());
+    this.#run('the launch notification', openPendingLaunchNotification());
+  }
+
+  /** The push service reports the launching message at most once, so asking on every visible page is safe. */
+  async #openLaunchMessage(): Promise<void> {
+    const message: PushMessage | undefined = await platform().push.getInitialMessage();
+    this.rerender();
+    if (message !== undefined) this.#run('opening the launch message', openInWebView(message.data));
+  }
+
+  async #onLoadError(request: WebRequest, error: LoadError): Promise<void> {
+    if (isAboutBlank(request.url) || request.isMainFrame !== true) return;
+    await this.#coverWithPanel(classifyMainFrameFailure({ kind: 'load', error }));
+  }
+
+  async #onHttpError(request: WebRequest, response: HttpErrorResponse): Promise<void> {
+    if (isAboutBlank(request.url) || request.isMainFrame !== true) return;
+    await this.#coverWithPanel(classifyMainFrameFailure({ kind: 'http', statusCode: response.statusCode }));
+  }
+
+  async #coverWithPanel(panel: PanelStatus | undefined): Promise<void> {
+    if (panel === undefined) return;
+    await state().webViewController.stopLoading();
+    this.#setStatus(panel);
+  }
+
+  #onLifecycle(lifecycle: LifecycleState): void {
+    if (lifecycle === 'paused') state().pausedAt = platform().clock.nowMicros();
+    else if (lifecycle === 'resumed') this.#run('the reload after a stay in background', this.#onResumed());
+  }
+
+  async #onResumed(): Promise<void> {
+    const pausedAt = state().pausedAt;
+    if (pausedAt === undefined) return;
+    const seconds = Math.trunc((platform().clock.nowMicros() - pausedAt) / MICROS_PER_SECOND);
+    if (seconds > RELOAD_AFTER_SECONDS && state().hasWebViewController) await loadUrl(state().webViewLastUrl);
+    // A pause that arrived while the reload was being accepted keeps its own time stamp.
+    if (state().pausedAt === pausedAt) state().pausedAt = undefined;
+  }
+}
+
+function styled(text: string, fontSize: number, color: number): StyledText {
+  return { text, style: { fontFamily: FONT_FAMILY, fontWeight: 'regular', fontSize, color } };
+}
