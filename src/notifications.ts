@@ -5,6 +5,7 @@ import type {
 } from '../platform/local_notifications.js';
 import type { PushMessage } from '../platform/push.js';
 import { loadUrl } from './deep_links.js';
+import { urlScheme } from './helpers.js';
 import { appConfig, platform, state } from './state.js';
 import type { ProcessState } from './state.js';
 
@@ -144,14 +145,24 @@ export function messageOpenedApp(message: PushMessage): void {
   openInWebView(message.data).catch(logUnhandled('opening a push that brought the client back'));
 }
 
+/** Schemes a notification's "url" may have. */
+const OPENABLE_URL_SCHEMES: ReadonlySet<string> = new Set(['http', 'https']);
+
 /**
  * Opens what a notification carries: a "url" as it is (it does not become `webViewLastUrl`), else a
  * site "path", which does. A path without a leading "/" gets one, so that "menu" cannot run into
- * the host name of `siteBaseUrl`.
+ * the host name of `siteBaseUrl`. Only a web page is opened from a "url": `loadUrl` is not asked to
+ * the navigation policy, so a `javascript:` URL would run in the site's page with the user's session.
  */
 export async function openInWebView(data: Readonly<Record<string, string>>): Promise<void> {
   const url = data['url'];
   if (url !== undefined) {
+    if (!OPENABLE_URL_SCHEMES.has(urlScheme(url))) {
+      platform().log.debug(
+        `A notification's "url" is not an http(s) page and is not opened: scheme "${urlScheme(url)}"`,
+      );
+      return;
+    }
     await loadUrl(url);
     return;
   }

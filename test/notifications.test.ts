@@ -214,6 +214,27 @@ describe('opening what a notification carries', () => {
   });
 });
 
+describe('a notification url that is not a web page', () => {
+  const cases: ReadonlyArray<readonly [string, boolean]> = [
+    ['https://partner.example/offer', true],
+    ['HTTP://shop.example/menu', true],
+    ['javascript:fetch("/api/account").then(r => r.text())', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['file:///data/data/app/shared_prefs.xml', false],
+    ['tavowebapp19://menu', false],
+  ];
+  for (const [url, opened] of cases) {
+    test(`${url.slice(0, 24)}… is ${opened ? 'loaded' : 'not loaded, and is logged'}`, async () => {
+      const client = createFakeClient();
+      const home = standInHomeWebView(client);
+      await openInWebView({ url, path: '/menu' });
+      assert.deepEqual(loadedUrls(home).length, opened ? 1 : 0);
+      assert.equal(client.state.webViewLastUrl, SITE);
+      assert.equal(client.log.includes('is not an http(s) page'), !opened);
+    });
+  }
+});
+
 describe('the local notification that launched the client', () => {
   test('is opened once, at the first call, and never again', async () => {
     const client = await readyClient();
