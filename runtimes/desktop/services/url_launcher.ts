@@ -25,7 +25,15 @@ const APPS: Readonly<Record<string, string>> = {
 export class DesktopUrlLauncher implements UrlLauncher {
   readonly launched: LaunchRecord[] = [];
 
-  constructor(private readonly options: UrlLauncherOptions) {}
+  #telegramInstalled: boolean;
+
+  constructor(private readonly options: UrlLauncherOptions) {
+    this.#telegramInstalled = options.telegramInstalled;
+  }
+
+  setTelegramInstalled(installed: boolean): void {
+    this.#telegramInstalled = installed;
+  }
 
   canLaunch(url: string): Promise<boolean> {
     return Promise.resolve(this.#appFor(url) !== undefined);
@@ -43,7 +51,7 @@ export class DesktopUrlLauncher implements UrlLauncher {
 
   #appFor(url: string): string | undefined {
     const scheme = schemeOf(url);
-    if (scheme === 'tg') return this.options.telegramInstalled ? 'Telegram' : undefined;
+    if (scheme === 'tg') return this.#telegramInstalled ? 'Telegram' : undefined;
     return APPS[scheme];
   }
 }

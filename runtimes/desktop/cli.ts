@@ -1,0 +1,105 @@
+import { parseArgs } from 'node:util';
+
+import type { SiteSetup } from './app_config_file.js';
+import { loadConfigFile } from './app_config_file.js';
+import type { ConsoleSession } from './console.js';
+import { CONSOLE_HELP, runInteractive, runScript } from './console.js';
+import type { DesktopClientOptions } from './runner.js';
+import { defaultDataDir, describeStatus, startDesktopClient } from './runner.js';
+
+const USAGE = `Usage: npm start -- [options]
+
+Runs the brand's client with real Chromium web views. Without --config it runs against the
+built-in demo ordering site and back end, served over https on test host names with a
+certificate made for this run.
+
+Options:
+  --config FILE          run against another site: a JSON file with the AppConfig fields;
+                         secrets may come from KOLVARO_TOKEN_SIGNING_KEY, KOLVARO_ANALYTICS_API_KEY
+                         and KOLVARO_PUSH_API_KEY instead
+  --allow-local-http     with --config: accept http://127.0.0.1:PORT or http://localhost:PORT (development)
+  --data-dir DIR         preferences, browser profile, logs, analytics (default ${defaultDataDir()})
+  --link URL             start as if launched by this link
+  --script FILE          run console commands from FILE, then quit
+  --headless | --headed  default: headed when a display is there
+  --chromium PATH        the Chromium executable (default: chromium on PATH)
+  --load-timeout MS      the web views' own load time-out (default 30000)
+  --theme light|dark     the demo's site settings
+  --locale TAG           the device's locale (default from LC_ALL, LC_MESSAGES or LANG)
+  --verbose              the debug log on standard error too (it always goes to DATA_DIR/debug.log)
+  --help                 this text
+
+${CONSOLE_HELP}`;
+
+async function run(): Promise<number> {
+  const { values } = parseArgs({
+    options: {
+      config: { type: 'string' },
+      'allow-local-http': { type: 'boolean' },
+      'data-dir': { type: 'string' },
+      link: { type: 'string' },
+      script: { type: 'string' },
+      headless: { type: 'boolean' },
+      headed: { type: 'boolean' },
+      chromium: { type: 'string' },
+      'load-timeout': { type: 'string' },
+      theme: { type: 'string' },
+      locale: { type: 'string' },
+      verbose: { type: 'boolean' },
+      help: { type: 'boolean' },
+    },
+    strict: true,
+  });
+  if (values.help === true) {
+    process.stdout.write(`${USAGE}\n`);
+    return 0;
+  }
+  const theme = values.theme;
+  if (theme !== undefined && theme !== 'light' && theme !== 'dark')
+    throw new Error('--theme takes light or dark.');
+  const loadTimeout = values['load-timeout'];
+  if (loadTimeout !== undefined && !/^[0-9]+$/.test(loadTimeout))
+    throw new Error('--load-timeout takes milliseconds.');
+  let site: SiteSetup | undefined;
+  if (values.config !== undefined) {
+    site = loadConfigFile(values.config, { allowLocalHttp: values['allow-local-http'] === true });
+  }
+  const options: DesktopClientOptions = {
+    ...(values['data-dir'] === undefined ? {} : { dataDir: values['data-dir'] }),
+    ...(values.headless === true ? { headless: true } : values.headed === true ? { headless: false } : {}),
+    ...(values.chromium === undefined ? {} : { chromiumPath: values.chromium }),
+    ...(site === undefined ? {} : { site }),
+    ...(theme === undefined ? {} : { demoTheme: theme }),
+    ...(values.link === undefined ? {} : { launch: { kind: 'link', link: values.link } }),
+    ...(loadTimeout === undefined ? {} : { loadTimeoutMs: Number(loadTimeout) }),
+    ...(values.locale === undefined ? {} : { locale: values.locale }),
+    verbose: values.verbose === true,
+  };
+  const print = (line: string) => process.stdout.write(`${line}\n`);
+  const client = await startDesktopClient({ ...options, print });
+  const session: ConsoleSession = { client, print };
+  print(
+    `Running on ${client.config.siteBaseUrl}${client.demo === undefined ? '' : ' (the demo)'}; data in ${client.dataDir}`,
+  );
+  print(`Now at ${describeStatus(client.status())}. Type "help" for the console's commands.`);
+  let interrupted = false;
+  process.once('SIGINT', () => {
+    interrupted = true;
+    void session.client.close().then(() => process.exit(130));
+  });
+  try {
+    if (values.script !== undefined) await runScript(session, values.script);
+    else await runInteractive(session);
+  } finally {
+    if (!interrupted) await session.client.close();
+  }
+  return 0;
+}
+
+run().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  },
+);
