@@ -1,0 +1,89 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import type { NavigationDecision } from '../../platform/webview.js';
+import type { FakeClient } from '../../runtimes/fake/index.js';
+import { homeWebView, seen, startClient, topWebView } from '../support/screens.js';
+import { loadedUrls } from '../support/startup.js';
+
+const SITE = 'https://shop.example';
+const PAYMENTS = 'https://payments.example/checkout';
+
+/** The person follows a link in the site to another site; `decision` is the home web view's late answer. */
+async function followOffSiteLink(client: FakeClient): Promise<{ decision: Promise<NavigationDecision> }> {
+  const decision = homeWebView(client).navigate(PAYMENTS);
+  assert.equal(seen(client), 'ExternalPage: spinner');
+  await client.settle();
+  assert.equal(seen(client), 'ExternalPage: web page');
+  assert.equal(topWebView(client).currentUrl, PAYMENTS);
+  return { decision };
+}
+
+describe('an off-site link', () => {
+  test('opens the external page, whose link back to the site closes it and loads that URL at home', async () => {
+    const client = await startClient();
+    const home = homeWebView(client);
+    const { decision } = await followOffSiteLink(client);
+    assert.equal(home.currentUrl, SITE, 'the home web view stays on its page');
+
+    await topWebView(client).navigate('https://payments.example/3ds');
+    assert.equal(await topWebView(client).navigate(`${SITE}/order/42`), 'cancel');
+    assert.equal(await decision, 'cancel');
+    await client.settle();
+
+    assert.equal(seen(client), 'HomePage: web page');
+    assert.equal(home.currentUrl, `${SITE}/order/42`);
+    assert.equal(client.state.webViewLastUrl, `${SITE}/order/42`);
+    assert.deepEqual(loadedUrls(home), [`${SITE}/order/42`]);
+  });
+
+  test('"Done" brings the person back to the home page as they left it', async () => {
+    const client = await startClient();
+    const { decision } = await followOffSiteLink(client);
+    await topWebView(client).navigate('https://payments.example/3ds');
+    client.ui.press('Done');
+    assert.equal(await decision, 'cancel');
+    await client.settle();
+    assert.equal(seen(client), 'HomePage: web page');
+    assert.deepEqual(loadedUrls(homeWebView(client)), []);
+  });
+
+  test('the system back action steps back inside the external page, then closes it', async () => {
+    const client = await startClient();
+    const { decision } = await followOffSiteLink(client);
+    await topWebView(client).navigate('https://payments.example/3ds');
+    await client.settle();
+
+    assert.equal(client.ui.pressBack(), true);
+    await client.settle();
+    assert.equal(topWebView(client).currentUrl, PAYMENTS);
+    assert.equal(client.ui.pressBack(), true);
+    assert.equal(await decision, 'cancel');
+    assert.equal(seen(client), 'HomePage: web page');
+    assert.equal(client.ui.leftClient, false);
+  });
+});
+
+describe('a deep link while the external page is on top', () => {
+  const roads: ReadonlyArray<readonly [road: string, follow: (client: FakeClient) => void]> = [
+    ['handed over by the system', (client) => client.appLinks.deliver('tavowebapp19://menu')],
+    [
+      'followed inside the external page',
+      (client) => void topWebView(client).navigate('tavowebapp19://menu'),
+    ],
+  ];
+  for (const [road, follow] of roads) {
+    test(`${road} closes it and opens the link's page at home`, async () => {
+      const client = await startClient();
+      const { decision } = await followOffSiteLink(client);
+      follow(client);
+      await client.settle();
+
+      assert.equal(await decision, 'cancel');
+      assert.equal(client.ui.stack?.screens.length, 1);
+      assert.equal(seen(client), 'HomePage: web page');
+      assert.equal(homeWebView(client).currentUrl, `${SITE}/menu`);
+      assert.deepEqual(loadedUrls(homeWebView(client)), [`${SITE}/menu`]);
+    });
+  }
+});

@@ -1,0 +1,36 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { createFakeClient, silentBackEnd } from '../../runtimes/fake/index.js';
+import { main } from '../../src/main.js';
+import { homeWebView, seen, startClient } from '../support/screens.js';
+
+const SITE = 'https://shop.example';
+
+describe('starting the client', () => {
+  test('launched by a deep link, the person sees that page, loaded once', async () => {
+    const client = await startClient({ launchLink: 'tavowebapp19://menu/pizza?size=30#top' });
+    const home = homeWebView(client);
+    assert.equal(seen(client), 'HomePage: web page');
+    assert.equal(home.currentUrl, `${SITE}/menu/pizza?size=30`);
+    assert.deepEqual(home.loads, [{ url: `${SITE}/menu/pizza?size=30`, via: 'initial' }]);
+  });
+
+  test('with the back end down, the first screen waits for the two 10-second attempts and no longer', async () => {
+    const client = createFakeClient({ backEnd: silentBackEnd });
+    let started = false;
+    void main().then(() => {
+      started = true;
+    });
+
+    await client.clock.advance(19_999);
+    assert.equal(client.ui.root, undefined, 'nothing is drawn while the token registration waits');
+    assert.equal(client.http.to('/api/v1/fcm/token').length, 2);
+
+    await client.clock.advance(1);
+    assert.equal(started, true);
+    await client.settle();
+    assert.equal(seen(client), 'HomePage: web page');
+    assert.equal(homeWebView(client).currentUrl, SITE);
+  });
+});
