@@ -154,11 +154,11 @@ export async function fetchSiteSettings(): Promise<JsonObject | undefined> {
 }
 
 /**
- * The body as text by the "charset" of its "content-type". Mend over Part 3.1: when no charset is
- * named, JSON's own encoding (RFC 8259: UTF-8) is tried first, strictly, and ISO-8859-1 only when
- * the bytes are not valid UTF-8. A named charset keeps the Part's rules: one of the three, strict
- * for UTF-8 and US-ASCII; any other name is read as ISO-8859-1. Throws on a malformed
- * "content-type" or on bytes the named charset cannot decode.
+ * The body as text by the "charset" of its "content-type". When no charset is named, JSON's own
+ * encoding (RFC 8259: UTF-8) is tried first, strictly, and ISO-8859-1 only when the bytes are not
+ * valid UTF-8. A named charset must be one of UTF-8, ISO-8859-1 and US-ASCII (strict for UTF-8 and
+ * US-ASCII); any other name is read as ISO-8859-1. Throws on a malformed "content-type" or on bytes
+ * the named charset cannot decode.
  */
 export function decodeBody(response: BackendResponse): string {
   const contentType = response.headers.get('content-type');

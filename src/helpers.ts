@@ -37,7 +37,7 @@ export function isUrlsEquals(a: string, b: string): boolean {
 }
 
 /**
- * Mend over Part 4.2: a site URL is `siteBaseUrl` itself or `siteBaseUrl` followed by "/", "?" or
+ * A site URL is `siteBaseUrl` itself or `siteBaseUrl` followed by "/", "?" or
  * "#". A plain prefix test would let https://shop.example.evil.test pass for https://shop.example.
  * The test is on the text as given, case-sensitive.
  */

@@ -349,8 +349,8 @@ describe('charsets (fake back end, exact bytes)', () => {
   const cases: ReadonlyArray<
     readonly [what: string, contentType: string | undefined, body: Buffer, result: object | undefined]
   > = [
-    ['no charset, UTF-8 bytes: read as UTF-8 (mend 2)', 'application/json', utf8, { name: 'Меню é' }],
-    ['no content-type, UTF-8 bytes: read as UTF-8 (mend 2)', undefined, utf8, { name: 'Меню é' }],
+    ['no charset, UTF-8 bytes: read as UTF-8', 'application/json', utf8, { name: 'Меню é' }],
+    ['no content-type, UTF-8 bytes: read as UTF-8', undefined, utf8, { name: 'Меню é' }],
     ['no charset, bytes not UTF-8: ISO-8859-1', 'application/json', latin1, { name: 'café' }],
     ['charset=utf-8, valid', 'application/json; charset=utf-8', utf8, { name: 'Меню é' }],
     ['charset=UTF-8 quoted', 'application/json; charset="UTF-8"', utf8, { name: 'Меню é' }],

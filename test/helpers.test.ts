@@ -66,7 +66,7 @@ describe('isAboutBlank', () => {
   }
 });
 
-describe('isSiteUrl (mend 1)', () => {
+describe('isSiteUrl', () => {
   const cases: ReadonlyArray<readonly [string, boolean]> = [
     [SITE, true],
     [`${SITE}/`, true],
