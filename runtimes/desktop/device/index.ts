@@ -16,6 +16,12 @@ export interface DesktopDeviceOptions {
   readonly loadTimeoutMs?: number;
   /** Schemes pre-allowed in the profile so Chromium hands them over without its modal dialog. */
   readonly externalSchemes?: readonly string[];
+  /**
+   * The origins (e.g. 'https://shop.kolvaro.test:8443') whose pages may hand `externalSchemes` over
+   * without that dialog. Chromium keys the allowance by origin; a page of any other origin still
+   * gets the dialog, which in a headless run nobody can answer.
+   */
+  readonly externalSchemeOrigins?: readonly string[];
   readonly preferredLocales?: readonly string[];
   /** The debug log. */
   readonly log?: (line: string) => void;
@@ -47,7 +53,15 @@ export interface DesktopDevice {
   /** A PNG of each web view plus a picture of the native screen on top; returns the file paths. */
   screenshot(dir: string): Promise<readonly string[]>;
   waitFor(predicate: (snapshot: DeviceSnapshot) => boolean, timeoutMs: number): Promise<DeviceSnapshot>;
+  /** The last answer of `webViews.setContentDebuggingEnabled`; undefined before the client gave one. */
+  readonly contentDebuggingEnabled: boolean | undefined;
   close(): Promise<void>;
 }
 
-export declare function launchDesktopDevice(options: DesktopDeviceOptions): Promise<DesktopDevice>;
+export { launchDesktopDevice, runsHeaded } from './device.js';
+export {
+  ChromiumNotFoundError,
+  CHROMIUM_INSTALL_ADVICE,
+  findChromium,
+  isChromiumInstalled,
+} from './chromium_executable.js';

@@ -1,0 +1,137 @@
+import type { Frame, Request, Response } from 'playwright-core';
+import type { WebRequest, WebViewCallbacks } from '../../../platform/index.js';
+import { loadErrorKindOf } from './net_errors.js';
+import { RecentMap } from './recent_map.js';
+import { isSchemeChromiumLoads, withoutFragment } from './schemes.js';
+
+/** The fields of a CDP `Page.Frame` that tell what the main frame committed. */
+export interface CommittedFrame {
+  readonly id: string;
+  readonly parentId?: string;
+  readonly loaderId: string;
+  readonly url: string;
+  readonly urlFragment?: string;
+  readonly unreachableUrl?: string;
+}
+
+interface MainDocument {
+  readonly loaderId: string;
+  readonly url: string;
+  readonly isErrorPage: boolean;
+  reported: boolean;
+}
+
+export interface LoadWatchDeps {
+  readonly callbacks: () => WebViewCallbacks;
+  readonly mainFrame: () => Frame;
+  /** Chromium's own error page counts as a visible page only where the settings keep it. */
+  readonly suppressOwnErrorPage: boolean;
+  readonly loadTimeoutMs: number;
+  readonly log: (line: string) => void;
+}
+
+/** Signals that mark a main-frame document as visible: its first paint, or its load when it never paints. */
+const VISIBLE_SIGNALS = new Set(['firstPaint', 'load']);
+
+/**
+ * Turns Chromium's page events into the web view's load callbacks: page commit visible, load
+ * errors (with our own time-out for a server that never answers) and HTTP errors.
+ */
+export class LoadWatch {
+  private document: MainDocument | undefined;
+  private readonly signalsBeforeCommit = new RecentMap<string, Set<string>>(16);
+  private timer: { readonly url: string; readonly handle: NodeJS.Timeout } | undefined;
+
+  constructor(private readonly deps: LoadWatchDeps) {}
+
+  mainFrameCommitted(frame: CommittedFrame, restoredFromCache: boolean): void {
+    this.stopTimer();
+    const isErrorPage = frame.url.startsWith('chrome-error:');
+    const url = isErrorPage ? (frame.unreachableUrl ?? frame.url) : frame.url + (frame.urlFragment ?? '');
+    this.document = { loaderId: frame.loaderId, url, isErrorPage, reported: false };
+    const early = this.signalsBeforeCommit.take(frame.loaderId);
+    // A page restored from the back-forward cache is painted already and sends no new signal.
+    if (restoredFromCache || early !== undefined) this.reportVisible();
+  }
+
+  mainFrameLifecycle(loaderId: string, name: string): void {
+    if (!VISIBLE_SIGNALS.has(name)) return;
+    if (this.document?.loaderId === loaderId) {
+      this.reportVisible();
+      return;
+    }
+    const seen = this.signalsBeforeCommit.get(loaderId) ?? new Set<string>();
+    seen.add(name);
+    this.signalsBeforeCommit.set(loaderId, seen);
+  }
+
+  private reportVisible(): void {
+    const document = this.document;
+    if (document === undefined || document.reported) return;
+    document.reported = true;
+    if (document.isErrorPage && this.deps.suppressOwnErrorPage) return;
+    this.deps.callbacks().pageCommitVisible?.(document.url);
+  }
+
+  requestFailed(request: Request): void {
+    const url = request.url();
+    const isMainFrame = this.isMainFrameNavigation(request);
+    if (isMainFrame) this.stopTimerFor(url);
+    // A scheme Chromium hands over is not a load of this page, whatever Chromium reports for it.
+    if (!isSchemeChromiumLoads(url)) return;
+    const errorText = request.failure()?.errorText ?? 'net::ERR_FAILED';
+    const kind = loadErrorKindOf(errorText);
+    if (kind === undefined) return;
+    this.deps.callbacks().loadError?.(this.webRequest(url, isMainFrame), { kind, description: errorText });
+  }
+
+  responseReceived(response: Response): void {
+    const request = response.request();
+    const isMainFrame = this.isMainFrameNavigation(request);
+    const status = response.status();
+    if (isMainFrame && (status < 300 || status >= 400)) this.stopTimerFor(response.url());
+    if (status < 400) return;
+    this.deps.callbacks().httpError?.(this.webRequest(response.url(), isMainFrame), { statusCode: status });
+  }
+
+  /** A main-frame navigation is under way to `url`: the server has `loadTimeoutMs` to answer. */
+  startTimer(url: string): void {
+    this.stopTimer();
+    const timeoutMs = this.deps.loadTimeoutMs;
+    const handle = setTimeout(() => {
+      this.timer = undefined;
+      this.deps.log(`no answer for ${url} within ${timeoutMs} ms`);
+      this.deps.callbacks().loadError?.(this.webRequest(url, true), {
+        kind: 'timeout',
+        description: `The server sent no answer within ${timeoutMs} ms`,
+      });
+    }, timeoutMs);
+    handle.unref();
+    this.timer = { url: withoutFragment(url), handle };
+  }
+
+  stopTimer(): void {
+    if (this.timer === undefined) return;
+    clearTimeout(this.timer.handle);
+    this.timer = undefined;
+  }
+
+  /** Only the navigation the timer is for: a late abort of an older one must not stop it. */
+  private stopTimerFor(url: string): void {
+    if (this.timer?.url === withoutFragment(url)) this.stopTimer();
+  }
+
+  private webRequest(url: string, isMainFrame: boolean): WebRequest {
+    return { url, isMainFrame };
+  }
+
+  private isMainFrameNavigation(request: Request): boolean {
+    if (!request.isNavigationRequest()) return false;
+    try {
+      return request.frame() === this.deps.mainFrame();
+    } catch {
+      // A service worker's request belongs to no frame.
+      return false;
+    }
+  }
+}

@@ -1,0 +1,61 @@
+import type { CDPSession } from 'playwright-core';
+
+/**
+ * The web view's history as the controller reports it. `canGoBack` must answer at once, so the
+ * answer is kept current from every navigation. A new page starts on an about:blank entry of its
+ * own, which no Android web view has; the history is cut to the first real page when it commits.
+ */
+export class PageHistory {
+  private canGoBackNow = false;
+  private firstCommitSeen = false;
+  private resetting = false;
+  private generation = 0;
+
+  constructor(
+    private readonly session: CDPSession,
+    private readonly onChange: () => void,
+  ) {}
+
+  canGoBack(): boolean {
+    return this.canGoBackNow;
+  }
+
+  /** The main frame committed a new document. */
+  mainFrameCommitted(): void {
+    if (!this.firstCommitSeen) {
+      this.firstCommitSeen = true;
+      this.resetting = true;
+      this.session
+        .send('Page.resetNavigationHistory')
+        .catch(() => undefined)
+        .then(() => {
+          this.resetting = false;
+          this.refresh();
+        });
+      return;
+    }
+    this.refresh();
+  }
+
+  /** Any frame navigated, or the page changed its history in place (pushState, fragment). */
+  refresh(): void {
+    // The refresh after the cut covers this one; an earlier answer would still count the blank entry.
+    if (this.resetting) return;
+    const generation = ++this.generation;
+    this.session
+      .send('Page.getNavigationHistory')
+      .then(({ currentIndex }) => {
+        if (generation !== this.generation) return;
+        this.canGoBackNow = currentIndex > 0;
+        this.onChange();
+      })
+      .catch(() => undefined);
+  }
+
+  async goBack(): Promise<void> {
+    const { currentIndex, entries } = await this.session.send('Page.getNavigationHistory');
+    const previous = entries[currentIndex - 1];
+    if (previous === undefined) return;
+    await this.session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+  }
+}

@@ -1,0 +1,50 @@
+import type { CDPSession } from 'playwright-core';
+import type { WebViewCallbacks } from '../../../platform/index.js';
+
+/**
+ * Web permission resources as this device names them to the permission-request callback: the
+ * engine's own names for what an Android web view asks about (camera, microphone, MIDI system
+ * exclusive, protected media).
+ */
+export const WEB_PERMISSION_RESOURCES = [
+  'videoCapture',
+  'audioCapture',
+  'midiSysex',
+  'protectedMediaIdentifier',
+] as const;
+type WebPermission = (typeof WEB_PERMISSION_RESOURCES)[number] | 'geolocation';
+
+function isWebPermission(resource: string): resource is (typeof WEB_PERMISSION_RESOURCES)[number] {
+  return (WEB_PERMISSION_RESOURCES as readonly string[]).includes(resource);
+}
+
+/** What one web view's callbacks allow an origin, asked ahead of the page because Chromium never asks. */
+export function permissionsAnswered(callbacks: WebViewCallbacks, origin: string): Set<WebPermission> {
+  const granted = new Set<WebPermission>();
+  const answer = callbacks.permissionRequest?.(origin, WEB_PERMISSION_RESOURCES);
+  if (answer?.grant === true) {
+    for (const resource of answer.resources) if (isWebPermission(resource)) granted.add(resource);
+  }
+  if (callbacks.geolocationPrompt?.(origin).allow === true) granted.add('geolocation');
+  return granted;
+}
+
+/**
+ * Chromium keeps permissions per origin for the whole device, while the callbacks belong to each
+ * web view. An origin gets what any web view has granted it; `Browser.grantPermissions` refuses
+ * every permission it does not list, so an origin nobody granted anything is refused outright
+ * and a headed run shows no prompt either.
+ */
+export class PermissionGrants {
+  private readonly grantedByOrigin = new Map<string, Set<WebPermission>>();
+
+  constructor(private readonly browserSession: CDPSession) {}
+
+  async settle(origin: string, granted: ReadonlySet<WebPermission>): Promise<void> {
+    const known = this.grantedByOrigin.get(origin);
+    const merged = new Set([...(known ?? []), ...granted]);
+    if (known !== undefined && merged.size === known.size) return;
+    this.grantedByOrigin.set(origin, merged);
+    await this.browserSession.send('Browser.grantPermissions', { origin, permissions: [...merged] });
+  }
+}

@@ -1,0 +1,37 @@
+import type { Browser, CDPSession } from 'playwright-core';
+
+/**
+ * Multiple windows are off on the device: a popup (`target=_blank`, `window.open`) never gets a
+ * window of its own. The web view that opened it reports its URL (`Page.windowOpen`) and puts it
+ * through its navigation policy; here the popup target is closed while Chromium still holds it
+ * paused, before it has sent a single request.
+ */
+export class PopupBlocker {
+  private constructor(private readonly session: CDPSession) {}
+
+  static async start(browser: Browser, log: (line: string) => void): Promise<PopupBlocker> {
+    const session = await browser.newBrowserCDPSession();
+    session.on('Target.attachedToTarget', (event) => {
+      const { targetInfo, sessionId } = event;
+      if (targetInfo.type === 'page' && targetInfo.openerId !== undefined) {
+        session.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch((error: unknown) => {
+          log(`could not close a popup window: ${String(error)}`);
+        });
+        return;
+      }
+      // Every other page goes on as if we had never looked; a page that was not held is let go too.
+      session.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+    });
+    await session.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: true,
+      filter: [{ type: 'page' }],
+    });
+    return new PopupBlocker(session);
+  }
+
+  async stop(): Promise<void> {
+    await this.session.detach().catch(() => undefined);
+  }
+}

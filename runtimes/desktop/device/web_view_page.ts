@@ -1,0 +1,218 @@
+import type { BrowserContext, CDPSession, Page, Request } from 'playwright-core';
+import type { WebViewCallbacks, WebViewController, WebViewSlot } from '../../../platform/index.js';
+import { LoadWatch } from './load_watch.js';
+import { NavigationGate } from './navigation_gate.js';
+import { PageHistory } from './page_history.js';
+import { permissionsAnswered, type PermissionGrants } from './permission_grants.js';
+import { httpOriginOf, isHttpUrl } from './schemes.js';
+
+export interface WebViewPageDeps {
+  readonly context: BrowserContext;
+  /** A fresh page of the device's context; the web view owns it from now on. */
+  readonly page: Page;
+  readonly grants: PermissionGrants;
+  readonly loadTimeoutMs: number;
+  readonly log: (line: string) => void;
+  /** The page's URL or history changed. */
+  readonly onChange: () => void;
+}
+
+/** Navigation types that load a new document into the main frame, and so start the time-out. */
+const DOCUMENT_LOADS = new Set([
+  'differentDocument',
+  'historyDifferentDocument',
+  'reload',
+  'reloadBypassingCache',
+  'restore',
+  'restoreWithPost',
+]);
+
+const BLOCK_CONTEXT_MENU = "addEventListener('contextmenu', (event) => event.preventDefault(), true);";
+
+/** One web view: a Chromium page with the callbacks, settings and controller of the web view port. */
+export class WebViewPage {
+  private slot: WebViewSlot;
+  private closed = false;
+  private readonly originsSettled = new Set<string>();
+  readonly controller: WebViewController;
+
+  private constructor(
+    slot: WebViewSlot,
+    private readonly deps: WebViewPageDeps,
+    private readonly session: CDPSession,
+    private readonly gate: NavigationGate,
+    private readonly watch: LoadWatch,
+    private readonly history: PageHistory,
+  ) {
+    this.slot = slot;
+    this.controller = {
+      loadUrl: (url) => this.loadUrl(url),
+      canGoBack: () => this.history.canGoBack(),
+      goBack: () => this.history.goBack(),
+      stopLoading: () => this.stopLoading(),
+    };
+  }
+
+  static async open(slot: WebViewSlot, deps: WebViewPageDeps): Promise<WebViewPage> {
+    const { page, log } = deps;
+    const session = await deps.context.newCDPSession(page);
+    const { frameTree } = await session.send('Page.getFrameTree');
+    const mainFrameId = frameTree.frame.id;
+    const { settings } = slot;
+    // The parts below call back into the web view, which can only be made once they exist.
+    const made: { webView?: WebViewPage } = {};
+    const callbacks = (): WebViewCallbacks => made.webView?.slot.callbacks ?? slot.callbacks;
+
+    const watch = new LoadWatch({
+      callbacks,
+      mainFrame: () => page.mainFrame(),
+      suppressOwnErrorPage: settings.suppressOwnErrorPage === true,
+      loadTimeoutMs: deps.loadTimeoutMs,
+      log,
+    });
+    const gate = new NavigationGate({
+      session,
+      mainFrameId,
+      callbacks,
+      askBeforeNavigation: settings.askBeforeNavigation,
+      log,
+      beforeMainFrameRequest: (url) => made.webView?.settleOriginPermissions(url) ?? Promise.resolve(),
+      mainFrameWaits: () => watch.stopTimer(),
+      mainFrameProceeds: (url) => watch.startTimer(url),
+      loadInPlace: (url) => {
+        made.webView?.loadUrl(url).catch((error: unknown) => log(`could not load ${url}: ${String(error)}`));
+      },
+    });
+    const history = new PageHistory(session, deps.onChange);
+    const self = new WebViewPage(slot, deps, session, gate, watch, history);
+    made.webView = self;
+    self.listen(mainFrameId);
+
+    await Promise.all([
+      session.send('Page.enable'),
+      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
+      settings.userAgent === undefined
+        ? undefined
+        : session.send('Emulation.setUserAgentOverride', { userAgent: settings.userAgent }),
+      // Web theme darkening only: the page turns dark through its own dark theme, never by an algorithm.
+      page.emulateMedia({ colorScheme: settings.forceDark ? 'dark' : 'light' }),
+      settings.contextMenuDisabled === true ? page.addInitScript(BLOCK_CONTEXT_MENU) : undefined,
+      self.settleOriginPermissions(slot.initialUrl),
+    ]);
+    callbacks().created?.(self.controller);
+    await self.loadUrl(slot.initialUrl);
+    return self;
+  }
+
+  private listen(mainFrameId: string): void {
+    const { session, gate, watch, history } = this;
+    const { page, onChange } = this.deps;
+    session.on('Fetch.requestPaused', (event) => void gate.documentPaused(event));
+    session.on('Page.frameStartedNavigating', ({ frameId, loaderId, url, navigationType }) => {
+      gate.navigationStarted(loaderId, url, navigationType);
+      if (frameId === mainFrameId && isHttpUrl(url) && DOCUMENT_LOADS.has(navigationType))
+        watch.startTimer(url);
+    });
+    session.on('Page.frameNavigated', ({ frame, type }) => {
+      if (frame.parentId !== undefined) {
+        history.refresh();
+        return;
+      }
+      watch.mainFrameCommitted(frame, type === 'BackForwardCacheRestore');
+      history.mainFrameCommitted();
+      if (!frame.url.startsWith('chrome-error:')) {
+        const navigationType = gate.navigationTypeOf(frame.loaderId);
+        const isReload = navigationType === 'reload' || navigationType === 'reloadBypassingCache';
+        this.callbacks().visitedHistoryUpdate?.(frame.url + (frame.urlFragment ?? ''), isReload);
+      }
+      onChange();
+    });
+    session.on('Page.navigatedWithinDocument', ({ frameId }) => {
+      history.refresh();
+      if (frameId === mainFrameId) onChange();
+    });
+    session.on('Page.lifecycleEvent', ({ frameId, loaderId, name }) => {
+      if (frameId === mainFrameId) watch.mainFrameLifecycle(loaderId, name);
+    });
+    session.on('Page.windowOpen', ({ url }) => gate.windowOpened(url));
+
+    page.on('request', (request) => {
+      if (request.isNavigationRequest())
+        gate.nonWebNavigationRequested(request.url(), this.isMainFrame(request));
+    });
+    page.on('requestfailed', (request) => watch.requestFailed(request));
+    page.on('response', (response) => watch.responseReceived(response));
+    // Frames in other processes are not on our session; their navigations still change the history.
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame()) history.refresh();
+    });
+    page.on('console', (message) => this.callbacks().consoleMessage?.(message.text()));
+    page.on('crash', () => this.deps.log(`the page of web view ${this.slot.id} crashed`));
+  }
+
+  get id(): string {
+    return this.slot.id;
+  }
+
+  get page(): Page {
+    return this.deps.page;
+  }
+
+  /** A later render's slot: the same web view, perhaps with new callbacks. */
+  update(slot: WebViewSlot): void {
+    this.slot = slot;
+  }
+
+  url(): string {
+    return this.deps.page.url();
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.watch.stopTimer();
+    await this.deps.page.close().catch(() => undefined);
+  }
+
+  private callbacks(): WebViewCallbacks {
+    return this.slot.callbacks;
+  }
+
+  private async loadUrl(url: string): Promise<void> {
+    if (this.closed) throw new Error(`Web view ${this.slot.id} is closed; it cannot load ${url}.`);
+    if (!URL.canParse(url))
+      throw new Error(`Web view ${this.slot.id} cannot load "${url}": it is not an absolute URL.`);
+    this.gate.expectOwnLoad(url);
+    if (isHttpUrl(url)) this.watch.startTimer(url);
+    // Handed over is accepted: progress and failure arrive through the page's events.
+    this.session.send('Page.navigate', { url }).catch((error: unknown) => {
+      if (!this.closed) this.deps.log(`Chromium refused to load ${url}: ${String(error)}`);
+    });
+  }
+
+  private async stopLoading(): Promise<void> {
+    this.watch.stopTimer();
+    if (this.closed) return;
+    await this.session.send('Page.stopLoading');
+  }
+
+  /**
+   * Chromium has no callback for a permission prompt, so the web view's callbacks are asked ahead,
+   * once per top-level origin, before the page of that origin is requested.
+   */
+  private async settleOriginPermissions(url: string): Promise<void> {
+    const origin = httpOriginOf(url);
+    if (origin === undefined || this.originsSettled.has(origin)) return;
+    this.originsSettled.add(origin);
+    await this.deps.grants.settle(origin, permissionsAnswered(this.callbacks(), origin));
+  }
+
+  private isMainFrame(request: Request): boolean {
+    try {
+      return request.frame() === this.deps.page.mainFrame();
+    } catch {
+      return false;
+    }
+  }
+}
