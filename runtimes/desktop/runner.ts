@@ -246,6 +246,8 @@ async function startOn(options: DesktopClientOptions, basics: Basics): Promise<D
       : { hostResolverRules: chromiumResolverRules(demo.hosts), trustedSpkiHashes: [demo.spkiHash] }),
     ...(options.loadTimeoutMs === undefined ? {} : { loadTimeoutMs: options.loadTimeoutMs }),
     externalSchemes: [...EXTERNAL_SCHEMES, config.deepLinkScheme],
+    externalSchemeOrigins:
+      demo === undefined ? [config.siteBaseUrl] : [demo.siteBaseUrl, demo.partnerBaseUrl],
     preferredLocales: [locale],
     log: debug,
   });

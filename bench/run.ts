@@ -1,0 +1,72 @@
+// The benchmark: three ratios as medians of several rounds, each against its aim. It prints and
+// never fails; a part that cannot run says why and the others still run.
+import { findChromium } from '../runtimes/desktop/device/index.js';
+import type { DemoServer } from '../runtimes/desktop/demo/server.js';
+import { startDemoServer } from '../runtimes/desktop/demo/server.js';
+import { timeBareFirstPage, timeClientFirstPage } from './first_page_bench.js';
+import { benchSendRequest } from './send_request_bench.js';
+import { median, ratioLine } from './stats.js';
+
+const FIRST_PAGE_ROUNDS = 5;
+const REQUEST_ROUNDS = 7;
+const REQUESTS_PER_ROUND = 100;
+
+async function firstPage(demo: DemoServer, chromiumPath: string): Promise<string> {
+  // One unmeasured run of each warms the file cache for Chromium and the page.
+  await timeBareFirstPage(demo, chromiumPath);
+  await timeClientFirstPage(demo, chromiumPath);
+  const client: number[] = [];
+  const bare: number[] = [];
+  for (let round = 0; round < FIRST_PAGE_ROUNDS; round++) {
+    bare.push(await timeBareFirstPage(demo, chromiumPath));
+    client.push(await timeClientFirstPage(demo, chromiumPath));
+  }
+  return ratioLine(
+    'first page visible, client ÷ bare Chromium launch and load',
+    median(client),
+    median(bare),
+    1.1,
+  );
+}
+
+async function sendRequestRatio(demo: DemoServer): Promise<string> {
+  const { client, raw } = await benchSendRequest(demo, REQUEST_ROUNDS, REQUESTS_PER_ROUND);
+  return ratioLine('sendRequest ÷ a raw request to the same loopback server', client, raw, 1.2);
+}
+
+async function part(name: string, run: () => Promise<string>): Promise<void> {
+  try {
+    console.log(await run());
+  } catch (error) {
+    console.log(`${name}: not measured: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+async function main(): Promise<void> {
+  console.log(
+    `Benchmark (medians; first page over ${FIRST_PAGE_ROUNDS} rounds, requests over ${REQUEST_ROUNDS} rounds of ${REQUESTS_PER_ROUND})`,
+  );
+  const demo = await startDemoServer();
+  try {
+    let chromiumPath: string | undefined;
+    try {
+      chromiumPath = findChromium(undefined);
+    } catch (error) {
+      console.log(`Chromium parts not measured: ${(error as Error).message}`);
+    }
+    if (chromiumPath !== undefined) {
+      const path = chromiumPath;
+      await part('first page visible', () => firstPage(demo, path));
+    }
+    await part('sendRequest', () => sendRequestRatio(demo));
+  } finally {
+    await demo.close();
+  }
+  console.log(
+    'The first-page time runs from the start of the runner (device, services, start-up, page) with the demo already up, as for the bare launch.',
+  );
+}
+
+main().catch((error: unknown) => {
+  console.log(`The benchmark could not run: ${error instanceof Error ? error.message : String(error)}`);
+});
