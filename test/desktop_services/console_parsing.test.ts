@@ -37,7 +37,7 @@ describe('console arguments', () => {
       notification: { title: 'T' },
     });
     for (const bad of ['path', 'data [1]', '{"data":{"n":1}}', 'nonsense']) {
-      assert.throws(() => pushMessageFrom(bad, true), undefined, bad);
+      assert.throws(() => pushMessageFrom(bad, true), Error, bad);
     }
   });
 });
