@@ -9,8 +9,11 @@ const transformedPackages = [
   '@react-native-async-storage',
   '@appmetrica',
   '@noble',
+  '@zoontek',
   'sp-react-native-in-app-updates',
 ];
+
+const path = require('node:path');
 
 module.exports = {
   preset: '@react-native/jest-preset',
@@ -22,6 +25,9 @@ module.exports = {
   moduleNameMapper: {
     '^(\\.{1,2}/.*)\\.js$': '$1',
   },
+  // The core lives outside this package; what Babel adds to it (@babel/runtime) resolves from here.
+  moduleDirectories: ['node_modules', path.join(__dirname, 'node_modules')],
   setupFiles: ['<rootDir>/jest.setup.js'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+  clearMocks: true,
 };

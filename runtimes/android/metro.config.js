@@ -17,6 +17,8 @@ function isCoreFile(file) {
 module.exports = mergeConfig(getDefaultConfig(__dirname), {
   watchFolders: coreFolders,
   resolver: {
+    // The core lives outside this package; what Babel adds to it (@babel/runtime) resolves from here.
+    nodeModulesPaths: [path.join(__dirname, 'node_modules')],
     resolveRequest(context, moduleName, platform) {
       if (moduleName === BUILD_CONFIG_MODULE) {
         return { type: 'sourceFile', filePath: resolveBuildConfig() };

@@ -2,12 +2,13 @@
 // whole app and the core it imports.
 const { execFileSync } = require('node:child_process');
 const fs = require('node:fs');
+const os = require('node:os');
 const path = require('node:path');
 
 const root = path.join(__dirname, '..');
-const out = path.join(root, 'build', 'check');
-fs.rmSync(out, { recursive: true, force: true });
-fs.mkdirSync(path.join(out, 'res'), { recursive: true });
+// Outside the work tree, so that no formatter or linter of the repository ever sees the output.
+const out = fs.mkdtempSync(path.join(os.tmpdir(), 'kolvaro-android-bundle-'));
+fs.mkdirSync(path.join(out, 'res'));
 
 const bundle = path.join(out, 'index.android.bundle');
 execFileSync(
@@ -15,14 +16,21 @@ execFileSync(
   [
     path.join(root, 'node_modules', 'react-native', 'cli.js'),
     'bundle',
-    '--platform', 'android',
-    '--dev', 'false',
-    '--minify', 'true',
+    '--platform',
+    'android',
+    '--dev',
+    'false',
+    '--minify',
+    'true',
     '--reset-cache',
-    '--entry-file', 'index.js',
-    '--bundle-output', bundle,
-    '--assets-dest', path.join(out, 'res'),
+    '--entry-file',
+    'index.js',
+    '--bundle-output',
+    bundle,
+    '--assets-dest',
+    path.join(out, 'res'),
   ],
   { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: process.env },
 );
-console.log(`Release bundle for Android: ${path.relative(root, bundle)}, ${fs.statSync(bundle).size} bytes.`);
+console.log(`Release bundle for Android: ${fs.statSync(bundle).size} bytes.`);
+fs.rmSync(out, { recursive: true, force: true });

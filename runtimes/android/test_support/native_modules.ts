@@ -1,0 +1,40 @@
+import { NativeModules } from 'react-native';
+
+/**
+ * Stand-ins for native modules whose libraries ship no Jest mock. They sit below the libraries'
+ * JavaScript, which therefore runs unchanged in the tests (the patched AppMetrica plugin included).
+ */
+export const appMetricaNative = {
+  activate: jest.fn(),
+  reportAppOpen: jest.fn(),
+  reportEvent: jest.fn(),
+  reportEventJson: jest.fn(),
+  requestStartupParams: jest.fn(),
+};
+
+export const navigationBarNative = {
+  setBarStyle: jest.fn(),
+  setHidden: jest.fn(),
+};
+
+export const webViewModuleNative = {
+  shouldStartLoadWithLockIdentifier: jest.fn(),
+};
+
+export const inAppUpdatesNative = {
+  checkNeedsUpdate: jest.fn(async () => ({ updateAvailability: 1, versionCode: 1 })),
+  startUpdate: jest.fn(async () => undefined),
+  installUpdate: jest.fn(),
+  setStatusUpdateSubscription: jest.fn(),
+  addListener: jest.fn(),
+  removeListeners: jest.fn(),
+};
+
+export function installNativeModules(): void {
+  Object.assign(NativeModules, {
+    AppMetrica: appMetricaNative,
+    RNNavigationBar: navigationBarNative,
+    RNCWebViewModule: webViewModuleNative,
+    SpInAppUpdates: inAppUpdatesNative,
+  });
+}
