@@ -163,14 +163,13 @@ async function assembleDevice(
     const description = screen.describe();
     const visible = description.children[description.visibleIndex];
     const webViewChild = description.children.find((child) => child.kind === 'webView');
-    const webViewUrl =
-      webViewChild?.kind === 'webView' ? pages.pageOf(webViewChild.webView.id)?.url() : undefined;
+    const webView = webViewChild?.kind === 'webView' ? pages.pageOf(webViewChild.webView.id) : undefined;
     return {
       name: description.name,
       visibleIndex: description.visibleIndex,
       visibleChild: visible?.kind ?? 'spinner',
       ...(visible?.kind === 'panel' ? { panelTitle: visible.title.text } : {}),
-      ...(webViewUrl === undefined ? {} : { webViewUrl }),
+      ...(webView === undefined ? {} : { webViewId: webView.id, webViewUrl: webView.url() }),
     };
   };
 
@@ -263,6 +262,7 @@ async function assembleDevice(
     snapshot,
     screenshot,
     waitFor,
+    webViewPage: (slotId) => pages.pageOf(slotId)?.page,
     get contentDebuggingEnabled() {
       return contentDebugging;
     },

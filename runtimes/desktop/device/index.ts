@@ -1,5 +1,6 @@
 // Contract between the device (Chromium web views, native screens) and the rest of the desktop
 // runtime; see ../CONTRACT.md. Members may be added, not removed.
+import type { Page } from 'playwright-core';
 import type { LifecycleState, UiToolkit, WebViews } from '../../../platform/index.js';
 
 export interface DesktopDeviceOptions {
@@ -32,6 +33,8 @@ export interface DeviceScreenSnapshot {
   readonly visibleIndex: number;
   readonly visibleChild: 'webView' | 'spinner' | 'panel';
   readonly panelTitle?: string;
+  /** The slot id of the screen's web view, once its page exists. */
+  readonly webViewId?: string;
   readonly webViewUrl?: string;
 }
 
@@ -53,6 +56,8 @@ export interface DesktopDevice {
   /** A PNG of each web view plus a picture of the native screen on top; returns the file paths. */
   screenshot(dir: string): Promise<readonly string[]>;
   waitFor(predicate: (snapshot: DeviceSnapshot) => boolean, timeoutMs: number): Promise<DeviceSnapshot>;
+  /** The Chromium page of a web view, for scripts and tests that act as the user (clicks, typing). */
+  webViewPage(slotId: string): Page | undefined;
   /** The last answer of `webViews.setContentDebuggingEnabled`; undefined before the client gave one. */
   readonly contentDebuggingEnabled: boolean | undefined;
   close(): Promise<void>;

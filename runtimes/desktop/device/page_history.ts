@@ -1,4 +1,5 @@
 import type { CDPSession } from 'playwright-core';
+import { whenAttached } from './when_attached.js';
 
 /**
  * The web view's history as the controller reports it. `canGoBack` must answer at once, so the
@@ -25,8 +26,7 @@ export class PageHistory {
     if (!this.firstCommitSeen) {
       this.firstCommitSeen = true;
       this.resetting = true;
-      this.session
-        .send('Page.resetNavigationHistory')
+      whenAttached(() => this.session.send('Page.resetNavigationHistory'))
         .catch(() => undefined)
         .then(() => {
           this.resetting = false;
@@ -42,8 +42,7 @@ export class PageHistory {
     // The refresh after the cut covers this one; an earlier answer would still count the blank entry.
     if (this.resetting) return;
     const generation = ++this.generation;
-    this.session
-      .send('Page.getNavigationHistory')
+    whenAttached(() => this.session.send('Page.getNavigationHistory'))
       .then(({ currentIndex }) => {
         if (generation !== this.generation) return;
         this.canGoBackNow = currentIndex > 0;
@@ -53,9 +52,11 @@ export class PageHistory {
   }
 
   async goBack(): Promise<void> {
-    const { currentIndex, entries } = await this.session.send('Page.getNavigationHistory');
+    const { currentIndex, entries } = await whenAttached(() =>
+      this.session.send('Page.getNavigationHistory'),
+    );
     const previous = entries[currentIndex - 1];
     if (previous === undefined) return;
-    await this.session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+    await whenAttached(() => this.session.send('Page.navigateToHistoryEntry', { entryId: previous.id }));
   }
 }

@@ -5,6 +5,7 @@ import { NavigationGate } from './navigation_gate.js';
 import { PageHistory } from './page_history.js';
 import { permissionsAnswered, type PermissionGrants } from './permission_grants.js';
 import { httpOriginOf, isHttpUrl } from './schemes.js';
+import { whenAttached } from './when_attached.js';
 
 export interface WebViewPageDeps {
   readonly context: BrowserContext;
@@ -186,7 +187,7 @@ export class WebViewPage {
     this.gate.expectOwnLoad(url);
     if (isHttpUrl(url)) this.watch.startTimer(url);
     // Handed over is accepted: progress and failure arrive through the page's events.
-    this.session.send('Page.navigate', { url }).catch((error: unknown) => {
+    whenAttached(() => this.session.send('Page.navigate', { url })).catch((error: unknown) => {
       if (!this.closed) this.deps.log(`Chromium refused to load ${url}: ${String(error)}`);
     });
   }
@@ -194,7 +195,7 @@ export class WebViewPage {
   private async stopLoading(): Promise<void> {
     this.watch.stopTimer();
     if (this.closed) return;
-    await this.session.send('Page.stopLoading');
+    await whenAttached(() => this.session.send('Page.stopLoading'));
   }
 
   /**

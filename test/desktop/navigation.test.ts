@@ -1,0 +1,195 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { DeviceUnderTest, eventually, ruling, skipWithoutChromium } from './support/device_harness.js';
+
+function deferred(): { readonly promise: Promise<void>; readonly resolve: () => void } {
+  let resolve: () => void = () => undefined;
+  const promise = new Promise<void>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+describe('navigation decisions in Chromium', { skip: skipWithoutChromium }, () => {
+  let dut: DeviceUnderTest;
+  before(async () => {
+    dut = await DeviceUnderTest.start();
+  });
+  after(async () => {
+    await dut?.stop();
+  });
+
+  test('the initial load is not asked; a link click is asked for the main frame', async () => {
+    const { site } = dut.site;
+    const { probe, page, close } = await dut.open(`${site}/links`);
+    await probe.waitVisible(`${site}/links`);
+    assert.deepEqual(probe.decidedUrls(), []);
+    await page.click('#next');
+    await probe.waitVisible(`${site}/page?n=next`);
+    assert.deepEqual(probe.of('decide'), [{ type: 'decide', url: `${site}/page?n=next`, isMainFrame: true }]);
+    close();
+  });
+
+  test('the documents of sub-frames are asked with the main-frame flag off', async () => {
+    const { site, other } = dut.site;
+    const { probe, close } = await dut.open(`${site}/frames`);
+    await eventually(() => probe.of('decide').length === 2, 'both frames to be asked');
+    assert.deepEqual(
+      probe.of('decide').sort((a, b) => a.url.localeCompare(b.url)),
+      [
+        { type: 'decide', url: `${other}/page?n=cross`, isMainFrame: false },
+        { type: 'decide', url: `${site}/page?n=inner`, isMainFrame: false },
+      ].sort((a, b) => a.url.localeCompare(b.url)),
+    );
+    close();
+  });
+
+  test('a server-redirect hop is asked, and cancelling it keeps the page', async () => {
+    const { site, other } = dut.site;
+    const landed = `${other}/page?n=landed`;
+    const { probe, page, close } = await dut.open(`${site}/links`, (p) => {
+      p.decide = (navigation) => (navigation.url === landed ? 'cancel' : 'allow');
+    });
+    await probe.waitVisible(`${site}/links`);
+    const aborted = page.waitForEvent('requestfailed', (request) => request.url() === landed);
+    await page.click('#redirect-off');
+    await aborted;
+    assert.deepEqual(probe.of('decide'), [
+      { type: 'decide', url: `${site}/redirect?to=${encodeURIComponent(landed)}`, isMainFrame: true },
+      { type: 'decide', url: landed, isMainFrame: true },
+    ]);
+    assert.equal(page.url(), `${site}/links`);
+    assert.equal(await page.evaluate('window.marker'), 'kept');
+    assert.ok(
+      !dut.site.requests.some((request) => request.endsWith('/page?n=landed')),
+      'the hop never reached the server',
+    );
+    close();
+  });
+
+  test('a cancel given long after the question keeps the page, its scripts and its history', async () => {
+    const { site, other } = dut.site;
+    const work = deferred();
+    const { probe, page, close } = await dut.open(`${site}/links`, (p) => {
+      p.decide = () => ruling('cancel', work.promise);
+    });
+    await probe.waitVisible(`${site}/links`);
+    const historyBefore = await page.evaluate('history.length');
+    await page.click('#off', { noWaitAfter: true });
+    await eventually(
+      () => probe.decidedUrls().includes(`${other}/page?n=off`),
+      'the off-site link to be asked',
+    );
+    const aborted = page.waitForEvent('requestfailed', (request) => request.url() === `${other}/page?n=off`);
+    work.resolve();
+    await aborted;
+    assert.equal(page.url(), `${site}/links`);
+    assert.equal(await page.evaluate('window.marker'), 'kept');
+    assert.equal(await page.evaluate('history.length'), historyBefore);
+    assert.deepEqual(probe.of('loadError'), []);
+    close();
+  });
+
+  test('an allow given late lets the navigation go on only then', async () => {
+    const { site } = dut.site;
+    const work = deferred();
+    const { probe, page, close } = await dut.open(`${site}/links`, (p) => {
+      p.decide = () => ruling('allow', work.promise);
+    });
+    await probe.waitVisible(`${site}/links`);
+    const requestsOfNext = (): number =>
+      dut.site.requests.filter((request) => request.endsWith('/page?n=next')).length;
+    const before = requestsOfNext();
+    await page.click('#next', { noWaitAfter: true });
+    await eventually(() => probe.decidedUrls().length === 1, 'the link to be asked');
+    // A request of the page's own, sent after the click, gets its answer while the navigation waits.
+    await page.evaluate("fetch('/page?n=ping').then((response) => response.text())");
+    assert.equal(requestsOfNext(), before, 'nothing is requested before the answer');
+    assert.equal(page.url(), `${site}/links`);
+    work.resolve();
+    await probe.waitVisible(`${site}/page?n=next`);
+    close();
+  });
+
+  for (const [selector, url] of [
+    ['#tg', 'tg://resolve?domain=kolvaro#start'],
+    ['#mail', 'mailto:orders@example.test'],
+  ] as const) {
+    test(`a ${url.split(':')[0]}: link goes to the policy in full and the page stays usable`, async () => {
+      const { site } = dut.site;
+      const { probe, page, close } = await dut.open(`${site}/links`, (p) => {
+        p.decide = (navigation) => (navigation.url.startsWith('https:') ? 'allow' : 'cancel');
+      });
+      await probe.waitVisible(`${site}/links`);
+      await page.click(selector);
+      await eventually(() => probe.decidedUrls().includes(url), `${url} to be asked`);
+      assert.deepEqual(probe.of('decide'), [{ type: 'decide', url, isMainFrame: true }]);
+      assert.equal(page.url(), `${site}/links`);
+      assert.equal(await page.evaluate('window.marker'), 'kept');
+      // No dialog of Chromium's holds the page: a real click still reaches it.
+      await page.click('#next', { timeout: 5_000 });
+      await probe.waitVisible(`${site}/page?n=next`);
+      close();
+    });
+  }
+
+  for (const [selector, n, decision] of [
+    ['#blank', 'popup', 'cancel'],
+    ['#open', 'opened', 'allow'],
+  ] as const) {
+    test(`a new window (${selector}) is a main-frame navigation of the same web view: ${decision}`, async () => {
+      const { site, other } = dut.site;
+      const target = `${other}/page?n=${n}`;
+      const { probe, page, close } = await dut.open(`${site}/links`, (p) => {
+        p.decide = () => decision;
+      });
+      await probe.waitVisible(`${site}/links`);
+      const pagesBefore = page.context().pages().length;
+      await page.click(selector);
+      await eventually(() => probe.decidedUrls().includes(target), `${target} to be asked`);
+      assert.deepEqual(probe.of('decide').slice(0, 1), [{ type: 'decide', url: target, isMainFrame: true }]);
+      if (decision === 'allow') {
+        await probe.waitVisible(target);
+        assert.equal(page.url(), target);
+      } else {
+        assert.equal(page.url(), `${site}/links`);
+      }
+      assert.equal(page.context().pages().length, pagesBefore, 'no window stays open');
+      const requested = dut.site.requests.filter((request) => request.endsWith(`/page?n=${n}`));
+      assert.equal(requested.length, decision === 'allow' ? 1 : 0, 'the popup itself never loaded');
+      close();
+    });
+  }
+
+  test('own loads, own and scripted back steps, reloads and form posts are not asked', async () => {
+    const { site, other } = dut.site;
+    const { probe, page, close } = await dut.open(`${site}/links`);
+    await probe.waitVisible(`${site}/links`);
+    const controller = probe.controller;
+    assert.ok(controller);
+    await controller.loadUrl(`${site}/page?n=loaded`);
+    await probe.waitVisible(`${site}/page?n=loaded`);
+    await eventually(() => controller.canGoBack(), 'history to grow');
+    await controller.goBack();
+    await eventually(
+      () => probe.visibleUrls().filter((url) => url === `${site}/links`).length === 2,
+      'back at the links',
+    );
+    await page.click('#next');
+    await probe.waitVisible(`${site}/page?n=next`);
+    await page.evaluate('history.back()');
+    await eventually(
+      () => probe.visibleUrls().filter((url) => url === `${site}/links`).length === 3,
+      'back again',
+    );
+    await page.reload();
+    await eventually(
+      () => probe.visibleUrls().filter((url) => url === `${site}/links`).length === 4,
+      'reloaded',
+    );
+    await page.click('#submit');
+    await probe.waitVisible(`${other}/page?n=posted`);
+    assert.deepEqual(probe.decidedUrls(), [`${site}/page?n=next`]);
+    close();
+  });
+});
