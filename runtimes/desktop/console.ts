@@ -11,7 +11,7 @@ import { parsePushMessage } from './services/push_stream.js';
 import { describeEntry } from './services/notification_tray.js';
 
 /** The console's commands, for --help and the help command. */
-export const CONSOLE_HELP = `Console commands (one a line; "#" starts a comment):
+export const CONSOLE_HELP = `Console commands (one a line; a line starting with "#", or " # " after a command, is a comment):
   link URL                      open a link in the running client (e.g. tavowebapp19://menu/pizza)
   push path PATH [TITLE]        send a push with a notification whose tap opens the site path
   push url URL [TITLE]          the same with a full URL
@@ -31,6 +31,7 @@ export const CONSOLE_HELP = `Console commands (one a line; "#" starts a comment)
   background SECONDS            go to the background; the device's clock moves on SECONDS; come back
   pause | resume                go to the background / come back to the foreground
   back                          the system back action
+  click SELECTOR                tap an element of the page on top (e.g. click #menu, click text=Cart)
   refresh | done | press LABEL  press the native button "Refresh", "Done", or another by its label
   token                         print the push token
   refresh-token                 the push service replaces the token
@@ -146,6 +147,9 @@ export async function runLine(session: ConsoleSession, line: string): Promise<bo
     case 'back':
       print(client.pressBack() ? 'back: consumed' : 'back: not consumed');
       return true;
+    case 'click':
+      await client.tapInPage(requireWord(rest || undefined, 'click SELECTOR'));
+      return true;
     case 'refresh':
       pressButton(client, 'Refresh');
       return true;
@@ -213,8 +217,10 @@ export async function runLine(session: ConsoleSession, line: string): Promise<bo
 }
 
 function stripComment(line: string): string {
-  // A "#" inside a URL (a fragment) is not a comment: only one at the start or after a space.
-  const match = /(^|\s)#/.exec(line);
+  // A line that starts with "#" is a comment, and so is " # ..." after a command; a "#" inside a
+  // word (a CSS selector such as #menu, a URL's fragment) is not.
+  if (line.trimStart().startsWith('#')) return '';
+  const match = /\s#(\s|$)/.exec(line);
   return match === null ? line : line.slice(0, match.index);
 }
 

@@ -118,6 +118,8 @@ export interface DesktopClient {
   /** The system back action; on the first screen, when not consumed, the client goes to background. */
   pressBack(): boolean;
   pressButton(label: string): boolean;
+  /** Taps the element that `selector` finds in the top screen's web view, as the user would. */
+  tapInPage(selector: string): Promise<void>;
   refreshPushToken(): Promise<string>;
   setFault(fault: Fault): Promise<void>;
   screenshot(dir?: string): Promise<readonly string[]>;
@@ -402,6 +404,13 @@ async function startOn(options: DesktopClientOptions, basics: Basics): Promise<D
       return consumed;
     },
     pressButton: (label) => device.pressButton(label),
+    async tapInPage(selector) {
+      const id = device.snapshot().screens.at(-1)?.webViewId;
+      const page = id === undefined ? undefined : device.webViewPage(id);
+      if (page === undefined) throw new Error('The screen on top shows no web page to tap in.');
+      // A navigation that the policy holds (an off-site link waits for the external page) must not hold the tap.
+      await page.click(selector, { timeout: 10_000, noWaitAfter: true });
+    },
     refreshPushToken: () => push.refreshToken(),
     async setFault(fault) {
       if (demo === undefined)
