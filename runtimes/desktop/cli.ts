@@ -3,7 +3,14 @@ import { parseArgs } from 'node:util';
 import type { SiteSetup } from './app_config_file.js';
 import { loadConfigFile } from './app_config_file.js';
 import type { ConsoleSession } from './console.js';
-import { CONSOLE_HELP, runInteractive, runScript } from './console.js';
+import {
+  AUTHORIZATION_STATUSES,
+  AVAILABILITY,
+  CONSOLE_HELP,
+  PERMISSION_STATUSES,
+  runInteractive,
+  runScript,
+} from './console.js';
 import type { DesktopClientOptions } from './runner.js';
 import { defaultDataDir, describeStatus, startDesktopClient } from './runner.js';
 
@@ -26,10 +33,28 @@ Options:
   --load-timeout MS      the web views' own load time-out (default 30000)
   --theme light|dark     the demo's site settings
   --locale TAG           the device's locale (default from LC_ALL, LC_MESSAGES or LANG)
+  --brand TEXT, --device-name TEXT
+                         the device's brand and name (default: the machine's vendor and product)
+  --notifications ANSWER the answer to the notification prompt: authorized (default), denied,
+                         notDetermined or provisional
+  --location ANSWER      the answer to the location prompt: granted (default), denied, ...
+  --update ANSWER        what the store reports: none (default), available, inprogress, unknown
+  --no-telegram          no application takes tg: links
   --verbose              the debug log on standard error too (it always goes to DATA_DIR/debug.log)
   --help                 this text
 
 ${CONSOLE_HELP}`;
+
+function oneOf<T extends string>(
+  value: string | undefined,
+  options: readonly T[],
+  flag: string,
+): T | undefined {
+  if (value === undefined) return undefined;
+  const found = options.find((option) => option === value);
+  if (found === undefined) throw new Error(`${flag} takes one of: ${options.join(', ')}.`);
+  return found;
+}
 
 async function run(): Promise<number> {
   const { values } = parseArgs({
@@ -45,6 +70,12 @@ async function run(): Promise<number> {
       'load-timeout': { type: 'string' },
       theme: { type: 'string' },
       locale: { type: 'string' },
+      brand: { type: 'string' },
+      'device-name': { type: 'string' },
+      notifications: { type: 'string' },
+      location: { type: 'string' },
+      update: { type: 'string' },
+      'no-telegram': { type: 'boolean' },
       verbose: { type: 'boolean' },
       help: { type: 'boolean' },
     },
@@ -60,6 +91,9 @@ async function run(): Promise<number> {
   const loadTimeout = values['load-timeout'];
   if (loadTimeout !== undefined && !/^[0-9]+$/.test(loadTimeout))
     throw new Error('--load-timeout takes milliseconds.');
+  const notifications = oneOf(values.notifications, AUTHORIZATION_STATUSES, '--notifications');
+  const location = oneOf(values.location, PERMISSION_STATUSES, '--location');
+  const update = oneOf(values.update, Object.keys(AVAILABILITY), '--update');
   let site: SiteSetup | undefined;
   if (values.config !== undefined) {
     site = loadConfigFile(values.config, { allowLocalHttp: values['allow-local-http'] === true });
@@ -73,6 +107,15 @@ async function run(): Promise<number> {
     ...(values.link === undefined ? {} : { launch: { kind: 'link', link: values.link } }),
     ...(loadTimeout === undefined ? {} : { loadTimeoutMs: Number(loadTimeout) }),
     ...(values.locale === undefined ? {} : { locale: values.locale }),
+    ...(values.brand === undefined && values['device-name'] === undefined
+      ? {}
+      : { deviceNames: { brand: values.brand ?? '', device: values['device-name'] ?? '' } }),
+    permissions: {
+      ...(notifications === undefined ? {} : { notifications }),
+      ...(location === undefined ? {} : { location }),
+    },
+    ...(update === undefined ? {} : { store: { availability: AVAILABILITY[update] ?? 1 } }),
+    telegramInstalled: values['no-telegram'] !== true,
     verbose: values.verbose === true,
   };
   const print = (line: string) => process.stdout.write(`${line}\n`);

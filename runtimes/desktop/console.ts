@@ -70,20 +70,20 @@ export class ConsoleError extends Error {
 }
 
 const STATUSES: readonly StackStatusName[] = ['main', 'loading', 'loadError', 'weakConnection'];
-const PERMISSION_STATUSES: readonly PermissionStatus[] = [
+export const PERMISSION_STATUSES: readonly PermissionStatus[] = [
   'granted',
   'denied',
   'permanentlyDenied',
   'restricted',
   'limited',
 ];
-const AUTHORIZATION_STATUSES: readonly AuthorizationStatus[] = [
+export const AUTHORIZATION_STATUSES: readonly AuthorizationStatus[] = [
   'authorized',
   'denied',
   'notDetermined',
   'provisional',
 ];
-const AVAILABILITY: Readonly<Record<string, UpdateAvailability>> = {
+export const AVAILABILITY: Readonly<Record<string, UpdateAvailability>> = {
   unknown: 0,
   none: 1,
   available: 2,

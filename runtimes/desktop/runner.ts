@@ -426,8 +426,12 @@ async function startOn(options: DesktopClientOptions, basics: Basics): Promise<D
       ownsDemo = false;
       await close();
       const { launch: _previous, ...sameOptions } = options;
+      // The answers set from the console hold for the next run, as the user's settings would.
       const next = await startDesktopClient({
         ...sameOptions,
+        permissions: { ...permissions },
+        store: { ...store },
+        telegramInstalled: urlLauncher.telegramInstalled,
         dataDir,
         ...(demo === undefined ? {} : { demo }),
         ...(nextLaunch === undefined ? {} : { launch: nextLaunch }),
@@ -468,7 +472,8 @@ async function waitFor(
         `Timed out after ${timeoutMs} ms waiting for ${what}; the client is at ${describeStatus(now)}.`,
       );
     }
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Short turns: a script's or a benchmark's wait should end close to the moment it is met.
+    await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
 

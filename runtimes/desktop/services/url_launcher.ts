@@ -31,6 +31,10 @@ export class DesktopUrlLauncher implements UrlLauncher {
     this.#telegramInstalled = options.telegramInstalled;
   }
 
+  get telegramInstalled(): boolean {
+    return this.#telegramInstalled;
+  }
+
   setTelegramInstalled(installed: boolean): void {
     this.#telegramInstalled = installed;
   }
