@@ -1,5 +1,7 @@
-import { AppRegistry, Text } from 'react-native';
-import React from 'react';
-import { name as appName } from './app.json';
+// Polyfills first: the core uses the WHATWG URL and crypto.getRandomValues from its first line.
+import 'react-native-get-random-values';
+import 'react-native-url-polyfill/auto';
+import buildConfig from '@kolvaro/build-config';
+import { registerApp } from './src/entry';
 
-AppRegistry.registerComponent(appName, () => () => React.createElement(Text, null, 'Kolvaro'));
+registerApp(buildConfig, __DEV__);

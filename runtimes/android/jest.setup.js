@@ -21,3 +21,7 @@ jest.mock('react-native-notify-kit', () => require('react-native-notify-kit/jest
 jest.mock('@react-native-firebase/app', () => require('./test_support/mocks/firebase_app'));
 jest.mock('@react-native-firebase/messaging', () => require('./test_support/mocks/firebase_messaging'));
 require('./test_support/native_modules').installNativeModules();
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
+  const actual = jest.requireActual('react-native-webview/lib/RNCWebViewNativeComponent');
+  return { ...actual, __esModule: true, Commands: require('./test_support/native_modules').webViewCommands };
+});

@@ -2,20 +2,24 @@ const fs = require('node:fs');
 const path = require('node:path');
 
 /**
- * Where the bundler finds the generated build configuration. The Gradle build (and the check
- * bundle) name the file in KOLVARO_BUILD_CONFIG_JSON; a developer's own generated file is the
- * fallback. Never a committed file: the configuration carries the deployment's secrets.
+ * Where the bundler finds the generated build configuration: the file KOLVARO_BUILD_CONFIG_JSON
+ * names (the check bundle's), else generated/app-config.json, which the Gradle build writes. Never
+ * a committed file: the configuration carries the deployment's secrets.
  */
-function resolveBuildConfig() {
+function buildConfigLocation() {
   const named = process.env.KOLVARO_BUILD_CONFIG_JSON;
-  const file = named ? path.resolve(named) : path.join(__dirname, '..', 'generated', 'app-config.json');
+  return named ? path.resolve(named) : path.join(__dirname, '..', 'generated', 'app-config.json');
+}
+
+function resolveBuildConfig() {
+  const file = buildConfigLocation();
   if (!fs.existsSync(file)) {
     throw new Error(
       `The build configuration ${file} does not exist. Generate it first: ` +
-        '`npm run config -- --config <your app-config.json>` (see README.md, "Build-time configuration").',
+        '`npm run config -- --config <your app-config.json> --out android/app/build/generated/kolvaro` (README, "Build-time configuration").',
     );
   }
   return file;
 }
 
-module.exports = { resolveBuildConfig };
+module.exports = { buildConfigLocation, resolveBuildConfig };

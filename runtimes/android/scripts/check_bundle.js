@@ -10,6 +10,22 @@ const root = path.join(__dirname, '..');
 const out = fs.mkdtempSync(path.join(os.tmpdir(), 'kolvaro-android-bundle-'));
 fs.mkdirSync(path.join(out, 'res'));
 
+// The example configuration (obviously fake values) stands in for the deployment's.
+const configJson = path.join(out, 'app-config.json');
+execFileSync(
+  path.join(root, 'node_modules', '.bin', 'tsx'),
+  [
+    'scripts/generate_build_config.ts',
+    '--config',
+    'config/app-config.example.json',
+    '--out',
+    path.join(out, 'android'),
+    '--json',
+    configJson,
+  ],
+  { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
+);
+
 const bundle = path.join(out, 'index.android.bundle');
 execFileSync(
   process.execPath,
@@ -30,7 +46,11 @@ execFileSync(
     '--assets-dest',
     path.join(out, 'res'),
   ],
-  { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: process.env },
+  {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, KOLVARO_BUILD_CONFIG_JSON: configJson },
+  },
 );
 console.log(`Release bundle for Android: ${fs.statSync(bundle).size} bytes.`);
 fs.rmSync(out, { recursive: true, force: true });

@@ -13,7 +13,7 @@ export const appMetricaNative = {
 };
 
 export const navigationBarNative = {
-  setBarStyle: jest.fn(),
+  setStyle: jest.fn(),
   setHidden: jest.fn(),
 };
 
@@ -28,6 +28,21 @@ export const inAppUpdatesNative = {
   setStatusUpdateSubscription: jest.fn(),
   addListener: jest.fn(),
   removeListeners: jest.fn(),
+};
+
+/** The web view's native commands; the component itself is React Native's test host component. */
+export const webViewCommands = {
+  goBack: jest.fn(),
+  goForward: jest.fn(),
+  reload: jest.fn(),
+  stopLoading: jest.fn(),
+  loadUrl: jest.fn(),
+  postMessage: jest.fn(),
+  injectJavaScript: jest.fn(),
+  requestFocus: jest.fn(),
+  clearFormData: jest.fn(),
+  clearCache: jest.fn(),
+  clearHistory: jest.fn(),
 };
 
 export function installNativeModules(): void {

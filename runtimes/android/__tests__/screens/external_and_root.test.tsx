@@ -1,0 +1,116 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { BackHandler, DeviceEventEmitter } from 'react-native';
+import { navigationBarNative, webViewCommands, webViewModuleNative } from '../../test_support/native_modules';
+import { settle, SITE, startTestClient, webViewMessaging } from '../../test_support/client';
+
+type Host = { props: Record<string, (...args: unknown[]) => unknown> & Record<string, unknown> };
+
+const webViews = (): Host[] =>
+  screen.container.queryAll((node) => node.type === 'RNCWebView') as unknown as Host[];
+
+function event(url: string, extra: Record<string, unknown> = {}) {
+  return {
+    nativeEvent: {
+      url,
+      loading: false,
+      title: '',
+      canGoBack: false,
+      canGoForward: false,
+      lockIdentifier: 0,
+      ...extra,
+    },
+    persist() {},
+    preventDefault() {},
+    isDefaultPrevented: () => false,
+  };
+}
+
+async function navigate(view: Host, url: string, lockIdentifier: number): Promise<void> {
+  await act(async () => {
+    webViewMessaging().onShouldStartLoadWithRequest({
+      messagingModuleName: view.props.messagingModuleName,
+      ...event(url, { isTopFrame: true, lockIdentifier }),
+    });
+  });
+  await settle();
+}
+
+async function pressBack(): Promise<void> {
+  await act(async () => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
+  await settle();
+}
+
+async function openExternalPage(): Promise<Host> {
+  await navigate(webViews()[0]!, 'https://partner.example/offer', 1);
+  expect(webViewModuleNative.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(false, 1);
+  const external = webViews()[1];
+  expect(external?.props.newSource).toEqual({ uri: 'https://partner.example/offer' });
+  return external!;
+}
+
+describe('the external page', () => {
+  test('opens over the home screen for an off-site page, with its own web view, and Done closes it', async () => {
+    await startTestClient();
+    const external = await openExternalPage();
+    expect(external.props.userAgent).toBeUndefined();
+    expect(external.props.menuItems).toBeUndefined();
+    expect(screen.getByText('Done')).toBeVisible();
+    await act(async () => fireEvent.press(screen.getByText('Done')));
+    await settle();
+    expect(webViews()).toHaveLength(1);
+    expect(screen.queryByText('Done')).toBeNull();
+  });
+
+  test('the back action steps back in its history, then closes the page, and never reaches the home screen', async () => {
+    await startTestClient();
+    const external = await openExternalPage();
+    await act(async () => {
+      external.props.onLoadingFinish?.(event('https://partner.example/offer/2', { canGoBack: true }));
+    });
+    await pressBack();
+    expect(webViewCommands.goBack).toHaveBeenCalledTimes(1);
+    expect(webViews()).toHaveLength(2);
+    await act(async () => {
+      external.props.onLoadingFinish?.(event('https://partner.example/offer', { canGoBack: false }));
+    });
+    await pressBack();
+    expect(webViews()).toHaveLength(1);
+    expect(webViewCommands.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  test('a site link inside it closes it and loads that page in the home web view', async () => {
+    const client = await startTestClient();
+    const external = await openExternalPage();
+    await navigate(external, `${SITE}/menu`, 2);
+    expect(webViewModuleNative.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(false, 2);
+    expect(webViews()).toHaveLength(1);
+    expect(client.state.webViewLastUrl).toBe(`${SITE}/menu`);
+    expect(webViewCommands.loadUrl.mock.calls.map((call) => call[1])).toEqual([`${SITE}/menu`]);
+  });
+});
+
+describe('the root', () => {
+  test("takes the site's theme once the settings are in: bars and the area behind the navigation bar", async () => {
+    const settings = { SITE_THEME: 'dark', SITE_TEMPLATE_DARK_BG_COLOR: '#102030' };
+    await startTestClient((request) =>
+      request.url.endsWith('/api/client/v1/settings')
+        ? { status: 200, body: JSON.stringify(settings) }
+        : { status: 200, body: '{}' },
+    );
+    expect(screen.getByTestId('navigation-bar-backdrop', { includeHiddenElements: true })).toHaveStyle({
+      backgroundColor: 'rgba(16, 32, 48, 1)',
+    });
+    // Dark theme: light icons on both bars.
+    expect(navigationBarNative.setStyle).toHaveBeenLastCalledWith('light-content');
+    expect(screen.getByTestId('HomePage:child:1', { includeHiddenElements: true })).toBeVisible();
+  });
+
+  test('the back action on the home screen without history leaves the app', async () => {
+    await startTestClient();
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    await pressBack();
+    expect(exit).toHaveBeenCalledTimes(1);
+  });
+});

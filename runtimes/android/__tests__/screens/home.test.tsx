@@ -1,0 +1,159 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { webViewCommands, webViewModuleNative } from '../../test_support/native_modules';
+import { settle, SITE, startTestClient, webViewMessaging } from '../../test_support/client';
+
+type Host = { props: Record<string, (...args: unknown[]) => unknown> & Record<string, unknown> };
+
+function webViews(): Host[] {
+  return screen.container.queryAll((node) => node.type === 'RNCWebView') as unknown as Host[];
+}
+
+function nativeEvent(url: string, extra: Record<string, unknown> = {}) {
+  return {
+    nativeEvent: {
+      url,
+      loading: false,
+      title: '',
+      canGoBack: false,
+      canGoForward: false,
+      lockIdentifier: 0,
+      ...extra,
+    },
+  };
+}
+
+/** A React Native synthetic event around what the native view sends. */
+function syntheticEvent(url: string, extra: Record<string, unknown> = {}) {
+  let prevented = false;
+  return {
+    ...nativeEvent(url, extra),
+    persist() {},
+    preventDefault() {
+      prevented = true;
+    },
+    isDefaultPrevented: () => prevented,
+  };
+}
+
+const child = (index: number) =>
+  screen.getByTestId(`HomePage:child:${index}`, { includeHiddenElements: true });
+
+async function pageVisible(view: Host, url: string, canGoBack = false): Promise<void> {
+  await act(async () => {
+    view.props.onLoadingFinish?.({ ...nativeEvent(url, { canGoBack }), persist() {} });
+  });
+  await settle();
+}
+
+describe('the home screen, drawn from the real HomePage', () => {
+  test('creates one web view at the site with the client settings, behind the spinner until the page is visible', async () => {
+    const client = await startTestClient();
+    const [home] = webViews();
+    expect(webViews()).toHaveLength(1);
+    expect(home?.props.newSource).toEqual({ uri: SITE });
+    expect(home?.props.userAgent).toMatch(/^TavoWebApp\/2\.4\.2 \(/);
+    expect(home?.props).toMatchObject({
+      setSupportMultipleWindows: false,
+      geolocationEnabled: true,
+      domStorageEnabled: true,
+      mediaPlaybackRequiresUserAction: false,
+      allowsFullscreenVideo: true,
+      menuItems: [],
+      webviewDebuggingEnabled: false,
+    });
+    expect(client.state.hasWebViewController).toBe(true);
+    expect(child(1)).toBeVisible();
+    expect(child(0)).not.toBeVisible();
+
+    await pageVisible(home!, `${SITE}/`);
+    expect(child(0)).toBeVisible();
+    expect(child(1)).not.toBeVisible();
+    expect(webViews()).toHaveLength(1);
+  });
+
+  test('a main-frame time-out shows the weak-connection panel; Refresh shows the spinner and reloads', async () => {
+    const client = await startTestClient();
+    const [home] = webViews();
+    await act(async () => {
+      home!.props.onLoadingError?.(syntheticEvent(SITE, { code: -8, description: 'net::ERR_TIMED_OUT' }));
+    });
+    await settle();
+    expect(webViewCommands.stopLoading).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Weak connection')).toBeVisible();
+    expect(screen.queryByText('Error loading page', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByText('Weak connection')).toHaveStyle({ fontFamily: 'Rubik', fontSize: 30 });
+    const refresh = screen.getAllByText('Refresh').find((node) => {
+      try {
+        expect(node).toBeVisible();
+        return true;
+      } catch {
+        return false;
+      }
+    });
+    expect(refresh).toBeDefined();
+    await act(async () => fireEvent.press(refresh!));
+    await settle();
+    expect(child(1)).toBeVisible();
+    // loadUrl hands the URL over as the WHATWG parser writes it out.
+    expect(client.state.webViewLastUrl).toBe(SITE);
+    expect(webViewCommands.loadUrl.mock.calls.map((call) => call[1])).toEqual([`${SITE}/`]);
+  });
+
+  test('a navigation is answered at once, with the policy decision, under its lock', async () => {
+    await startTestClient();
+    const ask = (url: string, isTopFrame: boolean, lockIdentifier: number): unknown =>
+      webViewMessaging().onShouldStartLoadWithRequest({
+        messagingModuleName: webViews()[0]?.props.messagingModuleName,
+        ...nativeEvent(url, { isTopFrame, lockIdentifier }),
+      });
+    await act(async () => {
+      ask(`${SITE}/menu`, true, 1);
+      ask('https://maps.example/embed', false, 2);
+      ask('about:blank', true, 3);
+    });
+    expect(webViewModuleNative.shouldStartLoadWithLockIdentifier.mock.calls).toEqual([
+      [true, 1],
+      [true, 2],
+      [false, 3],
+    ]);
+  });
+
+  test('permission and geolocation requests are granted to the site origin only', async () => {
+    await startTestClient();
+    const request = (kind: string, origin: string, lockIdentifier: number): unknown =>
+      webViewMessaging().onPermissionRequest({
+        messagingModuleName: webViews()[0]?.props.messagingModuleName,
+        nativeEvent: { kind, origin, resources: ['android.webkit.resource.VIDEO_CAPTURE'], lockIdentifier },
+      });
+    await act(async () => {
+      request('permission', `${SITE}/`, 11);
+      request('permission', 'https://ads.example', 12);
+      request('geolocation', SITE, 13);
+      request('geolocation', 'https://shop.kolvaro.test.evil.example', 14);
+    });
+    expect(webViewModuleNative.shouldStartLoadWithLockIdentifier.mock.calls).toEqual([
+      [true, 11],
+      [false, 12],
+      [true, 13],
+      [false, 14],
+    ]);
+  });
+
+  test('a lost renderer is replaced at webViewLastUrl behind the same controller, covered until it shows a page', async () => {
+    const client = await startTestClient();
+    const controller = client.state.webViewController;
+    await pageVisible(webViews()[0]!, SITE);
+    client.state.webViewLastUrl = `${SITE}/cart`;
+    await act(async () => {
+      webViews()[0]!.props.onRenderProcessGone?.({ nativeEvent: { didCrash: true } });
+    });
+    expect(webViews()).toHaveLength(1);
+    expect(webViews()[0]?.props.newSource).toEqual({ uri: `${SITE}/cart` });
+    expect(screen.getByTestId('web-view-recovering')).toBeTruthy();
+    expect(client.state.webViewController).toBe(controller);
+    await controller.loadUrl(`${SITE}/menu`);
+    expect(webViewCommands.loadUrl.mock.calls.map((call) => call[1])).toEqual([`${SITE}/menu`]);
+    await pageVisible(webViews()[0]!, `${SITE}/cart`);
+    expect(screen.queryByTestId('web-view-recovering')).toBeNull();
+  });
+});

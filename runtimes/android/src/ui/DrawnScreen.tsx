@@ -1,0 +1,91 @@
+import { useFocusEffect } from '@react-navigation/native';
+import React, { useCallback } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { ScreenChild, ScreenView } from '../../../../platform/ui.js';
+import { cssColor } from './colors';
+import { guarded } from './guard';
+import { PanelView, SpinnerView, TopBarView } from './parts';
+import { useRuntime } from './runtime_context';
+import { useDescription } from './use_description';
+import { handleFor } from './web_view_handle';
+import { WebViewHost } from './WebViewHost';
+
+interface Props {
+  readonly screen: ScreenView;
+  readonly isFirst: boolean;
+}
+
+/**
+ * A screen's description, drawn: every child stays mounted, one above the others, so that a
+ * covered web view keeps loading and keeps its page. Web views are keyed by their slot id.
+ */
+export function DrawnScreen({ screen, isFirst }: Props): React.JSX.Element {
+  const runtime = useRuntime();
+  const description = useDescription(screen);
+  const insets = useSafeAreaInsets();
+
+  useFocusEffect(
+    useCallback(() => {
+      // Added while the screen is on top, after React Navigation's own listener, so it is asked first.
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () =>
+        guarded(runtime.log, `${description.name}: back`, () => screen.handleBackAction(), false),
+      );
+      return () => subscription.remove();
+    }, [screen, runtime.log, description.name]),
+  );
+
+  const renderChild = (child: ScreenChild): React.JSX.Element => {
+    switch (child.kind) {
+      case 'webView': {
+        const slot = child.webView;
+        const handle = handleFor(screen, slot.id);
+        const recoveryUrl = isFirst ? runtime.homeRecoveryUrl : () => handle.lastKnownUrl ?? slot.initialUrl;
+        return <WebViewHost slot={slot} handle={handle} recoveryUrl={recoveryUrl} />;
+      }
+      case 'spinner':
+        return <SpinnerView />;
+      case 'panel':
+        return <PanelView panel={child} />;
+    }
+  };
+
+  return (
+    <View
+      style={[
+        styles.screen,
+        {
+          backgroundColor: cssColor(runtime.theme.scaffoldBackgroundColor),
+          paddingTop: insets.top,
+          paddingBottom: insets.bottom,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
+    >
+      {description.topBar === undefined ? null : <TopBarView topBar={description.topBar} />}
+      <View style={styles.screen}>
+        {description.children.map((child, index) => {
+          const visible = index === description.visibleIndex;
+          return (
+            <View
+              key={child.kind === 'webView' ? `webView:${child.webView.id}` : `child:${index}`}
+              testID={`${description.name}:child:${index}`}
+              style={[StyleSheet.absoluteFill, visible ? styles.visible : styles.covered]}
+              pointerEvents={visible ? 'auto' : 'none'}
+              importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
+            >
+              {renderChild(child)}
+            </View>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  visible: { zIndex: 1 },
+  covered: { zIndex: 0, opacity: 0 },
+});

@@ -1,0 +1,172 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import WebView from 'react-native-webview';
+import type { WebViewPermissionRequest } from 'react-native-webview';
+import type { LoadErrorKind, WebViewSlot } from '../../../../platform/webview.js';
+import { cssColor } from './colors';
+import { guarded } from './guard';
+import { useRuntime } from './runtime_context';
+import type { WebViewHandle, WebViewInstance } from './web_view_handle';
+
+/** android.webkit.WebViewClient's ERROR_* codes, as the main frame's load error reports them. */
+export function loadErrorKind(code: number): LoadErrorKind {
+  switch (code) {
+    case -8: // ERROR_TIMEOUT
+      return 'timeout';
+    case -2: // ERROR_HOST_LOOKUP
+      return 'hostLookup';
+    case -6: // ERROR_CONNECT
+      return 'connect';
+    case -11: // ERROR_FAILED_SSL_HANDSHAKE
+      return 'tls';
+    case -12: // ERROR_BAD_URL
+      return 'badUrl';
+    default:
+      return 'unknown';
+  }
+}
+
+interface Props {
+  readonly slot: WebViewSlot;
+  readonly handle: WebViewHandle;
+  /** Where a replacement for a lost web view starts. */
+  readonly recoveryUrl: () => string;
+}
+
+/**
+ * One web view slot, drawn with react-native-webview (patched: main-frame flag, loadUrl, and the
+ * origin decision on permission and geolocation requests). Every scheme reaches the client's
+ * navigation decision; the library's own error view and spinner are never used.
+ */
+export function WebViewHost({ slot, handle, recoveryUrl }: Props): React.JSX.Element {
+  const { log, debugging, theme } = useRuntime();
+  const [instance, setInstance] = useState<WebViewInstance>(() => handle.mount(slot.initialUrl, recoveryUrl));
+  const [replacementShown, setReplacementShown] = useState(false);
+  const callbacks = useRef(slot.callbacks);
+  callbacks.current = slot.callbacks;
+  const settings = slot.settings;
+  const what = `Web view "${slot.id}"`;
+
+  useEffect(() => {
+    if (handle.createdReported) return;
+    handle.createdReported = true;
+    guarded(log, `${what}: created`, () => callbacks.current.created?.(handle), undefined);
+  }, [handle, log, what]);
+
+  const decide = (url: string, isTopFrame: boolean | undefined): boolean =>
+    guarded(
+      log,
+      `${what}: navigation decision`,
+      () => {
+        const decideNavigation = callbacks.current.decideNavigation;
+        if (decideNavigation === undefined) return true;
+        // Without the patch the flag is missing; a main frame is the cautious reading.
+        const ruling = decideNavigation({ url, isMainFrame: isTopFrame ?? true });
+        ruling.work.catch((error: unknown) => log.debug(`${what}: navigation work failed: ${String(error)}`));
+        // Android waits at most 250 ms for this answer and then allows, so it is given at once.
+        return ruling.decision === 'allow';
+      },
+      false,
+    );
+
+  const answerPermission = (request: WebViewPermissionRequest): boolean =>
+    guarded(
+      log,
+      `${what}: ${request.kind} request`,
+      () =>
+        request.kind === 'geolocation'
+          ? callbacks.current.geolocationPrompt?.(request.origin).allow === true
+          : callbacks.current.permissionRequest?.(request.origin, request.resources).grant === true,
+      false,
+    );
+
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <WebView
+        key={instance.key}
+        ref={(view) => handle.attach(view, instance.key)}
+        source={{ uri: instance.url }}
+        style={{ backgroundColor: cssColor(theme.scaffoldBackgroundColor) }}
+        originWhitelist={['*']}
+        setSupportMultipleWindows={false}
+        javaScriptEnabled
+        domStorageEnabled
+        geolocationEnabled
+        thirdPartyCookiesEnabled
+        cacheEnabled
+        setBuiltInZoomControls
+        setDisplayZoomControls={false}
+        mediaPlaybackRequiresUserAction={settings.mediaPlaybackRequiresUserGesture}
+        allowsInlineMediaPlayback={settings.allowsInlineMediaPlayback}
+        allowsFullscreenVideo={settings.iframeAllowFullscreen}
+        allowsLinkPreview={settings.linkPreview}
+        forceDarkOn={settings.forceDark}
+        webviewDebuggingEnabled={debugging.enabled}
+        {...(settings.userAgent === undefined ? {} : { userAgent: settings.userAgent })}
+        {...(settings.contextMenuDisabled === true ? { menuItems: [] } : {})}
+        onShouldStartLoadWithRequest={({ url, isTopFrame }) => decide(url, isTopFrame)}
+        onNavigationStateChange={(state) => handle.recordNavigationState(state)}
+        onLoad={({ nativeEvent }) => {
+          // Android's WebView reports no commit-visible moment through this library; the page
+          // having finished loading is the nearest.
+          setReplacementShown(true);
+          guarded(
+            log,
+            `${what}: page visible`,
+            () => callbacks.current.pageCommitVisible?.(nativeEvent.url),
+            undefined,
+          );
+        }}
+        onError={(event) => {
+          // Keeps the library from drawing its own error view over the page.
+          event.preventDefault();
+          const { url, code, description } = event.nativeEvent;
+          guarded(
+            log,
+            `${what}: load error`,
+            () =>
+              callbacks.current.loadError?.(
+                { url, isMainFrame: true },
+                { kind: loadErrorKind(code), description },
+              ),
+            undefined,
+          );
+        }}
+        onHttpError={({ nativeEvent }) =>
+          guarded(
+            log,
+            `${what}: HTTP error`,
+            () =>
+              callbacks.current.httpError?.(
+                { url: nativeEvent.url, isMainFrame: true },
+                { statusCode: nativeEvent.statusCode },
+              ),
+            undefined,
+          )
+        }
+        onPermissionRequest={answerPermission}
+        onRenderProcessGone={({ nativeEvent }) => {
+          log.debug(`${what}: renderer gone (crashed: ${String(nativeEvent.didCrash)}); recreating it.`);
+          setReplacementShown(false);
+          setInstance(handle.replaceLostView(recoveryUrl()));
+        }}
+      />
+      {instance.replacesLostView && !replacementShown ? (
+        <View
+          testID="web-view-recovering"
+          style={[
+            StyleSheet.absoluteFill,
+            styles.cover,
+            { backgroundColor: cssColor(theme.scaffoldBackgroundColor) },
+          ]}
+        >
+          <ActivityIndicator />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cover: { alignItems: 'center', justifyContent: 'center' },
+});

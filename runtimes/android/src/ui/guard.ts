@@ -1,0 +1,22 @@
+import type { DebugLog } from '../../../../platform/log.js';
+
+function describe(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? error.message) : String(error);
+}
+
+/**
+ * Runs a handler of the client's from a native event. A failure there would otherwise reach React
+ * Native's fatal-error handler and end the process; it goes to the debug log and the app goes on.
+ */
+export function guarded<T>(log: DebugLog, what: string, run: () => T, fallback: T): T {
+  try {
+    const outcome = run();
+    if (outcome instanceof Promise) {
+      outcome.catch((error: unknown) => log.debug(`${what} failed: ${describe(error)}`));
+    }
+    return outcome;
+  } catch (error) {
+    log.debug(`${what} failed: ${describe(error)}`);
+    return fallback;
+  }
+}

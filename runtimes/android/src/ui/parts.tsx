@@ -1,0 +1,98 @@
+import React from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ButtonDescription, PanelDescription, TopBarDescription } from '../../../../platform/ui.js';
+import { cssColor, textStyle } from './colors';
+import { guarded } from './guard';
+import { useRuntime } from './runtime_context';
+
+export function ButtonView({ button }: { readonly button: ButtonDescription }): React.JSX.Element {
+  const { log } = useRuntime();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => guarded(log, `"${button.label.text}"`, button.onPress, undefined)}
+      style={({ pressed }) => [
+        styles.button,
+        { minWidth: button.minSize, minHeight: button.minSize },
+        button.fillColor === undefined ? null : { backgroundColor: cssColor(button.fillColor) },
+        pressed ? styles.pressed : null,
+      ]}
+    >
+      <Text style={textStyle(button.label.style)}>{button.label.text}</Text>
+    </Pressable>
+  );
+}
+
+/** A centred column: title, message, button. */
+export function PanelView({ panel }: { readonly panel: PanelDescription }): React.JSX.Element {
+  const { theme } = useRuntime();
+  return (
+    <View
+      style={[styles.centred, styles.panel, { backgroundColor: cssColor(theme.scaffoldBackgroundColor) }]}
+    >
+      <Text style={[styles.centredText, textStyle(panel.title.style)]}>{panel.title.text}</Text>
+      <Text style={[styles.centredText, styles.message, textStyle(panel.message.style)]}>
+        {panel.message.text}
+      </Text>
+      <ButtonView button={panel.button} />
+    </View>
+  );
+}
+
+export function SpinnerView(): React.JSX.Element {
+  const { theme } = useRuntime();
+  return (
+    <View
+      testID="spinner"
+      style={[styles.centred, { backgroundColor: cssColor(theme.scaffoldBackgroundColor) }]}
+    >
+      <ActivityIndicator />
+    </View>
+  );
+}
+
+/** An iOS-style bar: a back chevron without label at the leading end, a text button at the trailing end. */
+export function TopBarView({ topBar }: { readonly topBar: TopBarDescription }): React.JSX.Element {
+  const { log, theme } = useRuntime();
+  const tint = cssColor(topBar.back.tint);
+  return (
+    <View style={[styles.topBar, { backgroundColor: cssColor(theme.scaffoldBackgroundColor) }]}>
+      <Pressable
+        testID="top-bar-back"
+        accessibilityRole="button"
+        onPress={() => guarded(log, 'The back chevron', topBar.back.onPress, undefined)}
+        style={styles.chevronArea}
+      >
+        <View style={[styles.chevron, { borderColor: tint }]} />
+      </Pressable>
+      <ButtonView button={topBar.trailing} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  panel: { paddingHorizontal: 24 },
+  centredText: { textAlign: 'center' },
+  message: { marginTop: 12, marginBottom: 24 },
+  button: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16, borderRadius: 10 },
+  pressed: { opacity: 0.6 },
+  topBar: {
+    height: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 4,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: 'rgba(0, 0, 0, 0.3)',
+  },
+  chevronArea: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  chevron: {
+    width: 12,
+    height: 12,
+    marginLeft: 4,
+    borderLeftWidth: 3,
+    borderBottomWidth: 3,
+    transform: [{ rotate: '45deg' }],
+  },
+});

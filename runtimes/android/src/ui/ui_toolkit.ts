@@ -1,0 +1,76 @@
+import { AppState } from 'react-native';
+import type { AppStateStatus } from 'react-native';
+import { getLocales } from 'react-native-localize';
+import type { LifecycleState, RootView, UiToolkit } from '../../../../platform/ui.js';
+import { NavigationScreenStack } from './screen_stack';
+
+/** AppState on Android knows only these two moments that the client acts on. */
+export function lifecycleOf(state: AppStateStatus): LifecycleState | undefined {
+  switch (state) {
+    case 'active':
+      return 'resumed';
+    case 'background':
+      return 'paused';
+    case 'inactive':
+      return 'inactive';
+    default:
+      return undefined;
+  }
+}
+
+export interface ShownRoot {
+  readonly root: RootView;
+  readonly stack: NavigationScreenStack;
+}
+
+/** The UI toolkit port; the app component draws whatever root it has been asked to show. */
+export class AndroidUiToolkit implements UiToolkit {
+  #shown: ShownRoot | undefined;
+  readonly #watchers = new Set<() => void>();
+
+  get shown(): ShownRoot | undefined {
+    return this.#shown;
+  }
+
+  watchShown(listener: () => void): () => void {
+    this.#watchers.add(listener);
+    return () => this.#watchers.delete(listener);
+  }
+
+  // React Native binds itself to Android before index.js runs.
+  async initBinding(): Promise<void> {}
+
+  showRoot(root: RootView): NavigationScreenStack {
+    if (this.#shown !== undefined) throw new Error('The root is already shown; the client shows it once.');
+    const stack = new NavigationScreenStack(root.firstScreen);
+    root.start();
+    this.#shown = { root, stack };
+    for (const watcher of [...this.#watchers]) watcher();
+    return stack;
+  }
+
+  preferredLocales(): readonly string[] {
+    return getLocales().map((locale) => locale.languageTag);
+  }
+
+  /** react-native-localize has no change event; a change in the settings is seen on return to the app. */
+  onPreferredLocalesChanged(listener: () => void): () => void {
+    let known = this.preferredLocales().join(',');
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') return;
+      const now = this.preferredLocales().join(',');
+      if (now === known) return;
+      known = now;
+      listener();
+    });
+    return () => subscription.remove();
+  }
+
+  onLifecycle(listener: (state: LifecycleState) => void): () => void {
+    const subscription = AppState.addEventListener('change', (state) => {
+      const lifecycle = lifecycleOf(state);
+      if (lifecycle !== undefined) listener(lifecycle);
+    });
+    return () => subscription.remove();
+  }
+}
