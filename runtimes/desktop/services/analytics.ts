@@ -35,7 +35,12 @@ export class DesktopAnalytics implements Analytics {
 
   reportEvent(name: string, attributesJson?: string): Promise<void> {
     if (!this.#activated) return Promise.reject(new Error('The analytics service is not activated.'));
-    const attributes: unknown = attributesJson === undefined ? undefined : JSON.parse(attributesJson);
+    let attributes: unknown;
+    try {
+      attributes = attributesJson === undefined ? undefined : JSON.parse(attributesJson);
+    } catch {
+      return Promise.reject(new Error(`The attributes of the event "${name}" are not JSON.`));
+    }
     return this.#append({ event: 'report', name, ...(attributes === undefined ? {} : { attributes }) });
   }
 
