@@ -276,7 +276,7 @@ async function startOn(options: DesktopClientOptions, basics: Basics): Promise<D
     storeUpdates: new DesktopStoreUpdates(store, print),
     analytics: new DesktopAnalytics(
       path.join(dataDir, 'analytics.jsonl'),
-      simulatedStartupParams(analyticsDeviceId(dataDir), randomUUID()),
+      simulatedStartupParams(...analyticsIds(dataDir)),
     ),
     http: createNodeHttpClient({
       ...(ca === undefined ? {} : { ca }),
@@ -482,16 +482,21 @@ export function describeStatus(status: ClientStatus): string {
   return `${top?.name ?? 'no screen'} (${status.stackStatus ?? 'no home screen'}, ${top?.webViewUrl ?? 'no page'})`;
 }
 
-/** The analytics SDK's device id stays with the installation, like the SDK's own. */
-function analyticsDeviceId(dataDir: string): string {
-  const file = path.join(dataDir, 'analytics-device-id');
+/** The analytics SDK's device id and UUID stay with the installation, like the SDK's own. */
+function analyticsIds(dataDir: string): [deviceId: string, uuid: string] {
+  const file = path.join(dataDir, 'analytics-ids.json');
   try {
-    return fs.readFileSync(file, 'utf8').trim();
+    const { deviceId, uuid } = JSON.parse(fs.readFileSync(file, 'utf8')) as {
+      deviceId?: unknown;
+      uuid?: unknown;
+    };
+    if (typeof deviceId === 'string' && typeof uuid === 'string') return [deviceId, uuid];
   } catch {
-    const id = randomUUID().replaceAll('-', '');
-    fs.writeFileSync(file, id, { mode: 0o600 });
-    return id;
+    // None yet, or unreadable: the SDK would make new ones too.
   }
+  const ids: [string, string] = [randomUUID().replaceAll('-', ''), randomUUID()];
+  fs.writeFileSync(file, JSON.stringify({ deviceId: ids[0], uuid: ids[1] }), { mode: 0o600 });
+  return ids;
 }
 
 function describe(error: unknown): string {
