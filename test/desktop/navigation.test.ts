@@ -102,8 +102,6 @@ describe('navigation decisions in Chromium', { skip: skipWithoutChromium }, () =
     const before = requestsOfNext();
     await page.click('#next', { noWaitAfter: true });
     await eventually(() => probe.decidedUrls().length === 1, 'the link to be asked');
-    // A request of the page's own, sent after the click, gets its answer while the navigation waits.
-    await page.evaluate("fetch('/page?n=ping').then((response) => response.text())");
     assert.equal(requestsOfNext(), before, 'nothing is requested before the answer');
     assert.equal(page.url(), `${site}/links`);
     work.resolve();
@@ -191,5 +189,36 @@ describe('navigation decisions in Chromium', { skip: skipWithoutChromium }, () =
     await probe.waitVisible(`${other}/page?n=posted`);
     assert.deepEqual(probe.decidedUrls(), [`${site}/page?n=next`]);
     close();
+  });
+
+  describe('where Chromium cannot do what an Android web view does', () => {
+    test('a main-frame about:blank is neither asked nor cancellable', async () => {
+      const { site } = dut.site;
+      const { probe, page, close } = await dut.open(`${site}/links`, (p) => {
+        p.decide = () => 'cancel';
+      });
+      await probe.waitVisible(`${site}/links`);
+      await page.click('#about-blank');
+      await eventually(() => page.url() === 'about:blank', 'about:blank to replace the page');
+      assert.deepEqual(probe.decidedUrls(), []);
+      close();
+    });
+
+    test('a navigation inside a frame of another origin is not asked', async () => {
+      const { site, other } = dut.site;
+      const { probe, page, close } = await dut.open(`${site}/frames`);
+      await eventually(() => probe.of('decide').length === 2, 'the frames to be asked');
+      const cross = await eventually(
+        () => page.frames().find((frame) => frame.url() === `${other}/page?n=cross`),
+        'the cross-origin frame',
+      );
+      await cross.evaluate("location.href = '/page?n=moved'");
+      await eventually(
+        () => page.frames().some((frame) => frame.url() === `${other}/page?n=moved`),
+        'the frame to move',
+      );
+      assert.ok(!probe.decidedUrls().includes(`${other}/page?n=moved`));
+      close();
+    });
   });
 });

@@ -4,14 +4,9 @@ import type { WebViewCallbacks } from '../../../platform/index.js';
 /**
  * Web permission resources as this device names them to the permission-request callback: the
  * engine's own names for what an Android web view asks about (camera, microphone, MIDI system
- * exclusive, protected media).
+ * exclusive). Protected media is left out: Chromium on Linux refuses to grant it at all.
  */
-export const WEB_PERMISSION_RESOURCES = [
-  'videoCapture',
-  'audioCapture',
-  'midiSysex',
-  'protectedMediaIdentifier',
-] as const;
+export const WEB_PERMISSION_RESOURCES = ['videoCapture', 'audioCapture', 'midiSysex'] as const;
 type WebPermission = (typeof WEB_PERMISSION_RESOURCES)[number] | 'geolocation';
 
 function isWebPermission(resource: string): resource is (typeof WEB_PERMISSION_RESOURCES)[number] {

@@ -99,7 +99,9 @@ export class WebViewPage {
       // Web theme darkening only: the page turns dark through its own dark theme, never by an algorithm.
       page.emulateMedia({ colorScheme: settings.forceDark ? 'dark' : 'light' }),
       settings.contextMenuDisabled === true ? page.addInitScript(BLOCK_CONTEXT_MENU) : undefined,
-      self.settleOriginPermissions(slot.initialUrl),
+      self.settleOriginPermissions(slot.initialUrl).catch((error: unknown) => {
+        log(`permissions for ${slot.initialUrl} could not be settled: ${String(error)}`);
+      }),
     ]);
     callbacks().created?.(self.controller);
     await self.loadUrl(slot.initialUrl);

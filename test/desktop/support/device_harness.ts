@@ -234,6 +234,9 @@ export class DeviceUnderTest {
       trustedSpkiHashes: site.trustedSpkiHashes,
       externalSchemes: ['tg', 'mailto', 'tel', 'intent', 'tavowebapp19'],
       externalSchemeOrigins: [site.site, site.other],
+      log: (line) => {
+        if (process.env['DEVICE_LOG'] !== undefined) console.error(`[device] ${line}`);
+      },
       ...options,
     });
     const stack = device.ui.showRoot(

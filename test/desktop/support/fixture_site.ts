@@ -60,6 +60,7 @@ function route(request: IncomingMessage, response: ServerResponse, other: string
            <a id="redirect-off" href="/redirect?to=${encodeURIComponent(`${other}/page?n=landed`)}">redirect</a>
            <a id="tg" href="tg://resolve?domain=kolvaro#start">telegram</a>
            <a id="mail" href="mailto:orders@example.test">mail</a>
+           <a id="about-blank" href="about:blank">blank page</a>
            <a id="blank" target="_blank" href="${other}/page?n=popup">new window</a>
            <button id="open" onclick="window.open('${other}/page?n=opened')">open</button>
            <form id="post" method="post" action="${other}/page?n=posted"><button id="submit">post</button></form>`,

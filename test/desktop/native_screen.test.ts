@@ -1,0 +1,64 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { ScreenDescription, StyledText } from '../../platform/index.js';
+import { cssColor, renderNativeScreen } from '../../runtimes/desktop/device/native_screen.js';
+import { TEST_ROOT_DESCRIPTION } from './support/device_harness.js';
+
+const rubik = (text: string, fontSize: number, color: number): StyledText => ({
+  text,
+  style: { fontFamily: 'Rubik', fontWeight: 'regular', fontSize, color },
+});
+
+describe('the native screen as a picture', () => {
+  test('ARGB colours keep their alpha', () => {
+    assert.equal(cssColor(0xff112233), 'rgba(17, 34, 51, 1)');
+    assert.equal(cssColor(0x80ffffff), 'rgba(255, 255, 255, 0.502)');
+  });
+
+  test('a panel shows its texts in their fonts, sizes and colours, and its button', () => {
+    const screen: ScreenDescription = {
+      name: 'HomePage',
+      visibleIndex: 1,
+      children: [
+        { kind: 'spinner' },
+        {
+          kind: 'panel',
+          title: rubik('Oops! Something went wrong', 30, 0xff112233),
+          message: rubik('Tap <Refresh> & retry', 16, 0xff112233),
+          button: {
+            label: rubik('Refresh', 16, 0xffffffff),
+            fillColor: 0xffcc0000,
+            minSize: 44,
+            onPress: () => undefined,
+          },
+        },
+      ],
+    };
+    const html = renderNativeScreen({ root: TEST_ROOT_DESCRIPTION, screen, interactive: true });
+    assert.match(
+      html,
+      /font-family:&#39;Rubik&#39;, sans-serif;font-weight:400;font-size:30px;color:rgba\(17, 34, 51, 1\)">Oops! Something went wrong</,
+    );
+    assert.match(html, />Tap &#60;Refresh&#62; &#38; retry</);
+    assert.match(html, /background:rgba\(204, 0, 0, 1\);min-width:44px;min-height:44px;/);
+    assert.match(html, /onclick="window.devicePress\(&#34;Refresh&#34;\)"/);
+    assert.doesNotMatch(html, /role="progressbar"/, 'only the visible child is drawn');
+  });
+
+  test("the external page's top bar: a tinted chevron and the trailing button", () => {
+    const screen: ScreenDescription = {
+      name: 'ExternalPage',
+      visibleIndex: 0,
+      topBar: {
+        back: { tint: 0xff00aa00, onPress: () => undefined },
+        trailing: { label: rubik('Done', 17, 0xff00aa00), minSize: 44, onPress: () => undefined },
+      },
+      children: [{ kind: 'spinner' }],
+    };
+    const html = renderNativeScreen({ root: TEST_ROOT_DESCRIPTION, screen, interactive: false });
+    assert.match(html, /class="chevron" aria-label="Back" style="color:rgba\(0, 170, 0, 1\)"/);
+    assert.match(html, /data-label="Done"[^>]*background:transparent/);
+    assert.match(html, /role="progressbar"/);
+    assert.doesNotMatch(html, /onclick/, 'a still picture has nothing to press');
+  });
+});
