@@ -5,6 +5,8 @@ import type { DemoServer } from '../runtimes/desktop/demo/server.js';
 import { startDemoServer } from '../runtimes/desktop/demo/server.js';
 import { timeBareFirstPage, timeClientFirstPage } from './first_page_bench.js';
 import { benchSendRequest } from './send_request_bench.js';
+import { chromiumResolverRules } from '../runtimes/desktop/test_hosts.js';
+import { benchWebViewInterception } from './webview_bench.js';
 import { median, ratioLine } from './stats.js';
 
 const FIRST_PAGE_ROUNDS = 5;
@@ -27,6 +29,20 @@ async function firstPage(demo: DemoServer, chromiumPath: string): Promise<string
     median(bare),
     1.1,
   );
+}
+
+/** An in-site navigation to the demo's menu (a dozen sub-resources), with the policy ÷ without interception. */
+async function interception(demo: DemoServer, chromiumPath: string): Promise<string> {
+  const result = await benchWebViewInterception({
+    chromiumPath,
+    site: {
+      startUrl: `${demo.siteBaseUrl}/`,
+      menuUrl: `${demo.siteBaseUrl}/menu`,
+      hostResolverRules: chromiumResolverRules(demo.hosts),
+      trustedSpkiHashes: [demo.spkiHash],
+    },
+  });
+  return result.line;
 }
 
 async function sendRequestRatio(demo: DemoServer): Promise<string> {
@@ -57,6 +73,7 @@ async function main(): Promise<void> {
     if (chromiumPath !== undefined) {
       const path = chromiumPath;
       await part('first page visible', () => firstPage(demo, path));
+      await part('in-site navigation', () => interception(demo, path));
     }
     await part('sendRequest', () => sendRequestRatio(demo));
   } finally {
