@@ -1,6 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { ScreenChild, ScreenView, WebViews } from '../../../platform/index.js';
 import { findChromium } from './chromium_executable.js';
 import { DeviceWindow } from './device_window.js';
@@ -15,6 +15,12 @@ import { WebViewPages } from './web_view_pages.js';
 
 /** A phone-sized Android device: the viewport and density of a common 6.7" handset. */
 export const DEVICE_SCREEN = { width: 412, height: 915, deviceScaleFactor: 2.625 } as const;
+
+/**
+ * Headed, the native screen gets a window of its own at the left and the web views one beside it.
+ * Chromium makes no window narrower than 500 pixels.
+ */
+const DEVICE_WINDOW = { left: 0, top: 0, width: 500, height: DEVICE_SCREEN.height + 90 } as const;
 
 const DEFAULT_LOAD_TIMEOUT_MS = 30_000;
 
@@ -39,7 +45,7 @@ async function launchContext(options: DesktopDeviceOptions, headed: boolean, log
     return await chromium.launchPersistentContext(layout.userDataDir, {
       executablePath,
       headless: !headed,
-      args: chromiumArgs(options),
+      args: [...chromiumArgs(options), ...(headed ? [`--window-position=${DEVICE_WINDOW.width + 8},0`] : [])],
       chromiumSandbox: sandboxAllowed(),
       env: { ...process.env, PATH: `${layout.binDir}${delimiter}${process.env['PATH'] ?? ''}` },
       viewport: { width: DEVICE_SCREEN.width, height: DEVICE_SCREEN.height },
@@ -55,6 +61,18 @@ async function launchContext(options: DesktopDeviceOptions, headed: boolean, log
         'Is another client already running with this data directory?',
       { cause: error },
     );
+  }
+}
+
+async function openDeviceWindowPage(context: BrowserContext, browser: Browser): Promise<Page> {
+  const session = await browser.newBrowserCDPSession();
+  try {
+    // Nothing else opens a page while the device is being put together, so the next page is this one.
+    const opened = context.waitForEvent('page');
+    await session.send('Target.createTarget', { url: 'about:blank', newWindow: true, ...DEVICE_WINDOW });
+    return await opened;
+  } finally {
+    await session.detach().catch(() => undefined);
   }
 }
 
@@ -82,6 +100,7 @@ async function assembleDevice(
   const popups = await PopupBlocker.start(browser, log);
   const grants = new PermissionGrants(await browser.newBrowserCDPSession());
   const firstPage = context.pages()[0];
+  const deviceWindowPage = headed ? await openDeviceWindowPage(context, browser) : undefined;
 
   const waiters = new Set<() => void>();
   let changeScheduled = false;
@@ -95,13 +114,26 @@ async function assembleDevice(
     });
   };
 
-  const pages = new WebViewPages({
+  // Chromium opens a new tab in the window last brought to the front, which may be the device's own.
+  const newWebViewPage = async (): Promise<Page> => {
+    if (deviceWindowPage === undefined) return context.newPage();
+    const anchor = [...pages.all().map((webView) => webView.page), firstPage].find(
+      (page) => page !== undefined && !page.isClosed(),
+    );
+    await anchor?.bringToFront();
+    const page = await context.newPage();
+    deviceWindow?.forgetFront();
+    return page;
+  };
+
+  const pages: WebViewPages = new WebViewPages({
     context,
+    newPage: newWebViewPage,
     grants,
     loadTimeoutMs: options.loadTimeoutMs ?? DEFAULT_LOAD_TIMEOUT_MS,
     log,
     changed,
-    ...(headed || firstPage === undefined ? {} : { spareBlankPage: firstPage }),
+    ...(firstPage === undefined ? {} : { spareBlankPage: firstPage }),
   });
   const ui = new DeviceUi({
     webViews: pages,
@@ -132,8 +164,8 @@ async function assembleDevice(
   };
 
   const deviceWindow =
-    headed && firstPage !== undefined
-      ? await DeviceWindow.open(firstPage, {
+    deviceWindowPage !== undefined
+      ? await DeviceWindow.open(deviceWindowPage, {
           pressButton: (label) => void pressButton(label),
           pressTopBarBack: () => topScreen()?.describe().topBar?.back.onPress(),
         })

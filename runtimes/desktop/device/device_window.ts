@@ -44,6 +44,11 @@ export class DeviceWindow {
     }
   }
 
+  /** Something else came to the front (a new page): the next picture brings the right one back. */
+  forgetFront(): void {
+    this.front = undefined;
+  }
+
   private async bringToFront(page: Page): Promise<void> {
     if (this.front === page) return;
     this.front = page;

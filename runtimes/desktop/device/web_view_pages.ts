@@ -13,6 +13,8 @@ interface SlotEntry {
 
 export interface WebViewPagesDeps {
   readonly context: BrowserContext;
+  /** A fresh blank page of the context for a new web view. */
+  readonly newPage: () => Promise<Page>;
   readonly grants: PermissionGrants;
   readonly loadTimeoutMs: number;
   readonly log: (line: string) => void;
@@ -70,7 +72,7 @@ export class WebViewPages implements WebViewHost {
   private async open(entry: SlotEntry): Promise<void> {
     const { context, grants, loadTimeoutMs, log, changed } = this.deps;
     try {
-      const page = this.takeSpare() ?? (await context.newPage());
+      const page = this.takeSpare() ?? (await this.deps.newPage());
       const webView = await WebViewPage.open(entry.slot, {
         context,
         page,
