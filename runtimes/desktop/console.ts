@@ -4,6 +4,8 @@ import * as readline from 'node:readline';
 import type { PermissionStatus } from '../../platform/permissions.js';
 import type { AuthorizationStatus, PushMessage } from '../../platform/push.js';
 import type { FlexibleUpdateResult, UpdateAvailability } from '../../platform/store_updates.js';
+import { lookupAppLocalizations, supportedLocales } from '../../src/l10n/app_localizations.js';
+import type { AppLocalizations } from '../../src/l10n/app_localizations.js';
 import { describeFault, parseFault } from './demo/faults.js';
 import type { ClientStatus, DesktopClient, LaunchCause, StackStatusName } from './runner.js';
 import { describeStatus } from './runner.js';
@@ -151,10 +153,10 @@ export async function runLine(session: ConsoleSession, line: string): Promise<bo
       await client.tapInPage(requireWord(rest || undefined, 'click SELECTOR'));
       return true;
     case 'refresh':
-      pressButton(client, 'Refresh');
+      pressLocalizedButton(client, (texts) => texts.refreshButton);
       return true;
     case 'done':
-      pressButton(client, 'Done');
+      pressLocalizedButton(client, (texts) => texts.doneButton);
       return true;
     case 'press':
       pressButton(client, requireWord(rest || undefined, 'press LABEL'));
@@ -289,6 +291,14 @@ function launchFrom(session: ConsoleSession, words: readonly string[], rest: str
       return { kind: 'push', message: pushMessageFrom(rest.slice('push'.length).trim(), true) };
     default:
       throw new ConsoleError('Usage: coldstart link URL | coldstart notification [ID] | coldstart push ...');
+  }
+}
+
+/** The client draws its buttons in the device's language; the command names the button, not its text. */
+function pressLocalizedButton(client: DesktopClient, label: (texts: AppLocalizations) => string): void {
+  const labels = supportedLocales.map((language) => label(lookupAppLocalizations(language)));
+  if (!labels.some((text) => client.pressButton(text))) {
+    throw new ConsoleError(`No button ${labels.map((text) => `"${text}"`).join(' or ')} is visible.`);
   }
 }
 

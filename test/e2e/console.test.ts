@@ -57,6 +57,19 @@ describe('the console in real Chromium', e2e, () => {
       );
     });
   });
+
+  test('"refresh" presses the panel button in the language the client shows it in', async () => {
+    await withClient({ locale: 'ru-RU' }, async (run) => {
+      const session: ConsoleSession = { client: run.client, print: (line) => run.lines.push(line) };
+      await runScript(
+        session,
+        writeScript(
+          'wait status main\nfault 503 site\nlink tavowebapp19://cart\nwait status loadError\nfault none\nrefresh\nwait status main\n',
+        ),
+      );
+      assert.equal(run.client.status().stackStatus, 'main');
+    });
+  });
 });
 
 function writeScript(text: string): string {
