@@ -9,6 +9,7 @@ import {
   DeviceUnderTest,
   TestScreen,
   WebViewProbe,
+  SUITE_TIMEOUT_MS,
   eventually,
   skipWithoutChromium,
 } from './support/device_harness.js';
@@ -20,7 +21,7 @@ const text = (value: string) => ({
   style: { fontFamily: 'Rubik', fontWeight: 'regular' as const, color: 0xff000000 },
 });
 
-describe('the device', { skip: skipWithoutChromium }, () => {
+describe('the device', { skip: skipWithoutChromium, timeout: SUITE_TIMEOUT_MS }, () => {
   let dut: DeviceUnderTest;
   before(async () => {
     dut = await DeviceUnderTest.start();

@@ -1,11 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { MISSING_HOST } from './support/fixture_site.js';
-import { DeviceUnderTest, eventually, skipWithoutChromium } from './support/device_harness.js';
+import {
+  DeviceUnderTest,
+  eventually,
+  SUITE_TIMEOUT_MS,
+  skipWithoutChromium,
+} from './support/device_harness.js';
 
 const LOAD_TIMEOUT_MS = 1_500;
 
-describe('page loads in Chromium', { skip: skipWithoutChromium }, () => {
+describe('page loads in Chromium', { skip: skipWithoutChromium, timeout: SUITE_TIMEOUT_MS }, () => {
   let dut: DeviceUnderTest;
   before(async () => {
     dut = await DeviceUnderTest.start({ loadTimeoutMs: LOAD_TIMEOUT_MS });
@@ -55,11 +60,10 @@ describe('page loads in Chromium', { skip: skipWithoutChromium }, () => {
     const kept = await dut.open(url);
     await kept.probe.waitVisible(url);
     await eventually(() => suppressed.probe.of('loadError').length > 0, 'the load error');
-    // The error page paints long before this second page's did; it is never reported.
+    // Were it counted, its load (the latest signal that counts) would have reported it by now.
     await eventually(() => suppressed.page.url().startsWith('chrome-error:'), 'the error page to commit');
-    await suppressed.page.evaluate(
-      'new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))',
-    );
+    await suppressed.page.waitForLoadState('load');
+    await suppressed.page.evaluate('document.readyState');
     assert.deepEqual(suppressed.probe.visibleUrls(), []);
     kept.close();
     suppressed.close();

@@ -1,6 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { DeviceUnderTest, eventually, ruling, skipWithoutChromium } from './support/device_harness.js';
+import {
+  DeviceUnderTest,
+  eventually,
+  ruling,
+  SUITE_TIMEOUT_MS,
+  skipWithoutChromium,
+} from './support/device_harness.js';
 
 function deferred(): { readonly promise: Promise<void>; readonly resolve: () => void } {
   let resolve: () => void = () => undefined;
@@ -10,7 +16,7 @@ function deferred(): { readonly promise: Promise<void>; readonly resolve: () => 
   return { promise, resolve };
 }
 
-describe('navigation decisions in Chromium', { skip: skipWithoutChromium }, () => {
+describe('navigation decisions in Chromium', { skip: skipWithoutChromium, timeout: SUITE_TIMEOUT_MS }, () => {
   let dut: DeviceUnderTest;
   before(async () => {
     dut = await DeviceUnderTest.start();

@@ -1,10 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { DeviceUnderTest, eventually, skipWithoutChromium } from './support/device_harness.js';
+import {
+  DeviceUnderTest,
+  eventually,
+  SUITE_TIMEOUT_MS,
+  skipWithoutChromium,
+} from './support/device_harness.js';
 
 const CLIENT_UA = 'KolvaroTest/1.0 (Android 14; Test Phone)';
 
-describe('web view settings in Chromium', { skip: skipWithoutChromium }, () => {
+describe('web view settings in Chromium', { skip: skipWithoutChromium, timeout: SUITE_TIMEOUT_MS }, () => {
   let dut: DeviceUnderTest;
   before(async () => {
     dut = await DeviceUnderTest.start();

@@ -72,7 +72,7 @@ export class NavigationGate {
    * answer cannot change that, and its row's work (another application) goes on.
    */
   nonWebNavigationRequested(url: string, isMainFrame: boolean): void {
-    if (isSchemeChromiumLoads(url)) return;
+    if (isSchemeChromiumLoads(url) || !this.deps.askBeforeNavigation) return;
     const fullUrl = this.fullNonWebUrls.take(url) ?? url;
     void this.decide({ url: fullUrl, isMainFrame }).then((decision) => {
       if (decision === 'allow')
@@ -83,7 +83,10 @@ export class NavigationGate {
   /** A popup: multiple windows are off, so it is a main-frame navigation of this web view. */
   windowOpened(url: string): void {
     const navigation: Navigation = { url: url === '' ? 'about:blank' : url, isMainFrame: true };
-    void this.decide(navigation).then((decision) => {
+    const decided = this.deps.askBeforeNavigation
+      ? this.decide(navigation)
+      : Promise.resolve<NavigationDecision>('allow');
+    void decided.then((decision) => {
       if (decision !== 'allow') return;
       if (isSchemeChromiumLoads(navigation.url)) this.deps.loadInPlace(navigation.url);
       else this.deps.log(`${navigation.url} was allowed, but Chromium never loads that scheme itself`);

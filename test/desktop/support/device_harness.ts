@@ -32,6 +32,9 @@ export const skipWithoutChromium: string | false =
     ? false
     : 'Chromium is not installed (sudo apt-get install chromium); these tests run in CI';
 
+/** A suite that hangs (a page that never answers an evaluation) fails instead of holding up the run. */
+export const SUITE_TIMEOUT_MS = 120_000;
+
 export type Recorded =
   | { readonly type: 'decide'; readonly url: string; readonly isMainFrame: boolean }
   | { readonly type: 'visible'; readonly url: string | undefined }
