@@ -28,6 +28,8 @@ export interface LoadWatchDeps {
   readonly suppressOwnErrorPage: boolean;
   readonly loadTimeoutMs: number;
   readonly log: (line: string) => void;
+  /** A page is reported visible only when its history is as the controller will report it. */
+  readonly historySettled: () => Promise<void>;
 }
 
 /** Signals that mark a main-frame document as visible: its first paint, or its load when it never paints. */
@@ -70,7 +72,7 @@ export class LoadWatch {
     if (document === undefined || document.reported) return;
     document.reported = true;
     if (document.isErrorPage && this.deps.suppressOwnErrorPage) return;
-    this.deps.callbacks().pageCommitVisible?.(document.url);
+    void this.deps.historySettled().then(() => this.deps.callbacks().pageCommitVisible?.(document.url));
   }
 
   requestFailed(request: Request): void {

@@ -52,7 +52,8 @@ export class NavigationGate {
 
   /** Our own `loadUrl`: an Android web view does not ask about the loads it is told to make. */
   expectOwnLoad(url: string): void {
-    this.ownLoad = withoutFragment(url);
+    // Compared with the request as Chromium serialises it ("https://host" becomes "https://host/").
+    this.ownLoad = withoutFragment(URL.canParse(url) ? new URL(url).href : url);
   }
 
   navigationStarted(loaderId: string, url: string, navigationType: string): void {

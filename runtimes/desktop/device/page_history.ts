@@ -10,12 +10,18 @@ export class PageHistory {
   private canGoBackNow = false;
   private firstCommitSeen = false;
   private resetting = false;
+  private cut: Promise<void> = Promise.resolve();
   private generation = 0;
 
   constructor(
     private readonly session: CDPSession,
     private readonly onChange: () => void,
   ) {}
+
+  /** Resolves once the first page's history holds nothing before it. */
+  settled(): Promise<void> {
+    return this.cut;
+  }
 
   canGoBack(): boolean {
     return this.canGoBackNow;
@@ -26,8 +32,11 @@ export class PageHistory {
     if (!this.firstCommitSeen) {
       this.firstCommitSeen = true;
       this.resetting = true;
-      whenAttached(() => this.session.send('Page.resetNavigationHistory'))
-        .catch(() => undefined)
+      this.cut = whenAttached(() => this.session.send('Page.resetNavigationHistory'))
+        .then(
+          () => undefined,
+          () => undefined,
+        )
         .then(() => {
           this.resetting = false;
           this.refresh();

@@ -1,10 +1,11 @@
 import type { Browser, CDPSession } from 'playwright-core';
 
 /**
- * Multiple windows are off on the device: a popup (`target=_blank`, `window.open`) never gets a
+ * Multiple windows are off on the device: a popup (`target=_blank`, `window.open`) never keeps a
  * window of its own. The web view that opened it reports its URL (`Page.windowOpen`) and puts it
- * through its navigation policy; here the popup target is closed while Chromium still holds it
- * paused, before it has sent a single request.
+ * through its navigation policy; here the popup target is closed the moment it appears. Chromium
+ * holds a new target until its DevTools clients let it run, but Playwright lets it run as soon as
+ * it has looked at it, so on a busy machine the popup's first request can still go out first.
  */
 export class PopupBlocker {
   private constructor(private readonly session: CDPSession) {}

@@ -64,8 +64,10 @@ export class WebViewPage {
     const made: { webView?: WebViewPage } = {};
     const callbacks = (): WebViewCallbacks => made.webView?.slot.callbacks ?? slot.callbacks;
 
+    const history = new PageHistory(session, deps.onChange);
     const watch = new LoadWatch({
       callbacks,
+      historySettled: () => history.settled(),
       mainFrame: () => page.mainFrame(),
       suppressOwnErrorPage: settings.suppressOwnErrorPage === true,
       loadTimeoutMs: deps.loadTimeoutMs,
@@ -84,7 +86,6 @@ export class WebViewPage {
         made.webView?.loadUrl(url).catch((error: unknown) => log(`could not load ${url}: ${String(error)}`));
       },
     });
-    const history = new PageHistory(session, deps.onChange);
     const self = new WebViewPage(slot, deps, session, gate, watch, history);
     made.webView = self;
     self.listen(mainFrameId);
