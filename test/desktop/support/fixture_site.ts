@@ -6,7 +6,7 @@ import {
 } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
-import { makeTestCertificate } from './certificate.js';
+import { makeDemoCertificate } from '../../../runtimes/desktop/demo/certificate.js';
 
 /** Host names Chromium maps to 127.0.0.1; every other name fails to resolve. */
 export const SITE_HOST = 'site.test';
@@ -153,15 +153,15 @@ async function freePort(): Promise<number> {
 /** The test site: https on test host names with a certificate trusted by its SPKI hash only. */
 export async function startFixtureSite(): Promise<FixtureSite> {
   const requests: string[] = [];
-  const trusted = makeTestCertificate([SITE_HOST, OTHER_HOST]);
-  const untrustedCert = makeTestCertificate([UNTRUSTED_HOST]);
+  const trusted = await makeDemoCertificate([SITE_HOST, OTHER_HOST]);
+  const untrustedCert = await makeDemoCertificate([UNTRUSTED_HOST]);
   let other = '';
   const handler = (request: IncomingMessage, response: ServerResponse): void => {
     requests.push(`${request.headers.host ?? ''} ${request.method ?? ''} ${request.url ?? ''}`);
     route(request, response, other);
   };
-  const main = createHttpsServer({ key: trusted.key, cert: trusted.cert }, handler);
-  const untrusted = createHttpsServer({ key: untrustedCert.key, cert: untrustedCert.cert }, handler);
+  const main = createHttpsServer({ key: trusted.keyPem, cert: trusted.certPem }, handler);
+  const untrusted = createHttpsServer({ key: untrustedCert.keyPem, cert: untrustedCert.certPem }, handler);
   const plain = createHttpServer(handler);
   const servers = [main, untrusted, plain];
   const sockets = servers.map(track);
