@@ -16,7 +16,7 @@ import type { DemoServer } from './demo/server.js';
 import { startDemoServer } from './demo/server.js';
 import type { Fault } from './demo/faults.js';
 import type { DesktopDevice, DeviceScreenSnapshot } from './device/index.js';
-import { launchDesktopDevice } from './device/index.js';
+import { openDesktopDevice } from './device/index.js';
 import { createNodeCrypto } from './node_crypto.js';
 import { createNodeHttpClient } from './node_http.js';
 import { DesktopAnalytics, simulatedStartupParams } from './services/analytics.js';
@@ -239,24 +239,7 @@ async function startOn(options: DesktopClientOptions, basics: Basics): Promise<D
   );
   const urlLauncher = new DesktopUrlLauncher({ telegramInstalled: options.telegramInstalled ?? true, print });
 
-  const device = await launchDesktopDevice({
-    headless: options.headless ?? !hasDisplay(),
-    dataDir,
-    ...(options.chromiumPath === undefined ? {} : { chromiumPath: options.chromiumPath }),
-    ...(demo === undefined
-      ? {}
-      : { hostResolverRules: chromiumResolverRules(demo.hosts), trustedSpkiHashes: [demo.spkiHash] }),
-    ...(options.loadTimeoutMs === undefined ? {} : { loadTimeoutMs: options.loadTimeoutMs }),
-    externalSchemes: [...EXTERNAL_SCHEMES, config.deepLinkScheme],
-    externalSchemeOrigins:
-      demo === undefined ? [config.siteBaseUrl] : [demo.siteBaseUrl, demo.partnerBaseUrl],
-    preferredLocales: [locale],
-    log: debug,
-  });
-
-  const platform: Platform = {
-    ui: device.ui,
-    webViews: device.webViews,
+  const services: Omit<Platform, 'ui' | 'webViews'> = {
     push,
     localNotifications,
     permissions: new DesktopPermissions(permissions, print),
@@ -287,11 +270,55 @@ async function startOn(options: DesktopClientOptions, basics: Basics): Promise<D
     log,
   };
 
+  // Start-up needs no browser until its root is shown, so Chromium starts while it runs. Nothing
+  // from here to the end of start-up throws, so the browser is always closed again.
+  const pendingDevice = openDesktopDevice({
+    headless: options.headless ?? !hasDisplay(),
+    dataDir,
+    ...(options.chromiumPath === undefined ? {} : { chromiumPath: options.chromiumPath }),
+    ...(demo === undefined
+      ? {}
+      : { hostResolverRules: chromiumResolverRules(demo.hosts), trustedSpkiHashes: [demo.spkiHash] }),
+    ...(options.loadTimeoutMs === undefined ? {} : { loadTimeoutMs: options.loadTimeoutMs }),
+    externalSchemes: [...EXTERNAL_SCHEMES, config.deepLinkScheme],
+    externalSchemeOrigins:
+      demo === undefined ? [config.siteBaseUrl] : [demo.siteBaseUrl, demo.partnerBaseUrl],
+    preferredLocales: [locale],
+    log: debug,
+  });
+
+  const platform: Platform = { ui: pendingDevice.ui, webViews: pendingDevice.webViews, ...services };
+
   // A failure nobody catches goes to the debug log and the client goes on, as on the phone.
   const onUnhandled = (reason: unknown) => debug(`Unhandled failure: ${describe(reason)}`);
   process.on('unhandledRejection', onUnhandled);
 
   const state = bindClient(platform, config);
+  let ownsDemo = basics.ownsDemo;
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    stream?.close();
+    await background.close();
+    await pendingDevice.ready.then(
+      (device) => device.close(),
+      () => undefined,
+    );
+    process.off('unhandledRejection', onUnhandled);
+    if (ownsDemo) await demo?.close();
+    log.close();
+  };
+
+  // Start-up cannot be stopped halfway, so a browser that failed to start is reported once it is over.
+  const [launched, started] = await Promise.allSettled([pendingDevice.ready, main()]);
+  const failure = [launched, started].find((outcome) => outcome.status === 'rejected');
+  if (failure !== undefined || launched.status !== 'fulfilled') {
+    await close();
+    throw failure?.reason;
+  }
+  const device = launched.value;
+
   let lifecycle: LifecycleState = 'resumed';
   const moveTo = (states: readonly LifecycleState[]) => {
     for (const next of states) {
@@ -309,26 +336,6 @@ async function startOn(options: DesktopClientOptions, basics: Basics): Promise<D
     moveTo(['hidden', 'inactive', 'resumed']);
     push.setForeground(true);
   };
-
-  let ownsDemo = basics.ownsDemo;
-  let closed = false;
-  const close = async () => {
-    if (closed) return;
-    closed = true;
-    stream?.close();
-    await background.close();
-    await device.close();
-    process.off('unhandledRejection', onUnhandled);
-    if (ownsDemo) await demo?.close();
-    log.close();
-  };
-
-  try {
-    await main();
-  } catch (error) {
-    await close();
-    throw error;
-  }
 
   const status = (): ClientStatus => {
     const snapshot = device.snapshot();
@@ -355,7 +362,7 @@ async function startOn(options: DesktopClientOptions, basics: Basics): Promise<D
     permissions,
     store,
     status,
-    waitFor: (what, predicate, timeoutMs = 15_000) => waitFor(what, status, predicate, timeoutMs),
+    waitFor: (what, predicate, timeoutMs = 15_000) => waitFor(what, { status, device }, predicate, timeoutMs),
     openLink: (link) => {
       resume();
       appLinks.open(link);
@@ -459,7 +466,7 @@ function ownDemo(client: DesktopClient, demo: DemoServer): DesktopClient {
 
 async function waitFor(
   what: string,
-  status: () => ClientStatus,
+  { status, device }: { readonly status: () => ClientStatus; readonly device: DesktopDevice },
   predicate: (status: ClientStatus) => boolean,
   timeoutMs: number,
 ): Promise<ClientStatus> {
@@ -472,9 +479,24 @@ async function waitFor(
         `Timed out after ${timeoutMs} ms waiting for ${what}; the client is at ${describeStatus(now)}.`,
       );
     }
-    // Short turns: a script's or a benchmark's wait should end close to the moment it is met.
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await nextChance(device);
   }
+}
+
+/**
+ * The screens tell when they change; the rest of the status (notifications, the push token, the
+ * last URL) is looked at in short turns, so a wait ends close to the moment it is met either way.
+ */
+function nextChance(device: DesktopDevice): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (): void => {
+      clearTimeout(timer);
+      unsubscribe();
+      resolve();
+    };
+    const timer = setTimeout(done, 10);
+    const unsubscribe = device.onChange(done);
+  });
 }
 
 export function describeStatus(status: ClientStatus): string {

@@ -1,26 +1,21 @@
 import { mkdir } from 'node:fs/promises';
-import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import type { ScreenChild, ScreenView, WebViews } from '../../../platform/index.js';
 import { findChromium } from './chromium_executable.js';
+import { startDeviceBrowser, type DeviceBrowser } from './device_browser.js';
 import { DeviceWindow } from './device_window.js';
-import type { DesktopDevice, DesktopDeviceOptions, DeviceScreenSnapshot, DeviceSnapshot } from './index.js';
-import { chromiumArgs, sandboxAllowed } from './launch_args.js';
+import type {
+  DesktopDevice,
+  DesktopDeviceOptions,
+  DeviceScreenSnapshot,
+  DeviceSnapshot,
+  PendingDesktopDevice,
+} from './index.js';
 import { renderNativeScreen } from './native_screen.js';
-import { PermissionGrants } from './permission_grants.js';
-import { PopupBlocker } from './popup_blocker.js';
-import { prepareProfile } from './profile.js';
+import { preparePage, type PreparedPage } from './prepared_page.js';
 import { DeviceUi } from './ui_toolkit.js';
-import { WebViewPages } from './web_view_pages.js';
-
-/** A phone-sized Android device: the viewport and density of a common 6.7" handset. */
-export const DEVICE_SCREEN = { width: 412, height: 915, deviceScaleFactor: 2.625 } as const;
-
-/**
- * Headed, the native screen gets a window of its own at the left and the web views one beside it.
- * Chromium makes no window narrower than 500 pixels.
- */
-const DEVICE_WINDOW = { left: 0, top: 0, width: 500, height: DEVICE_SCREEN.height + 90 } as const;
+import { WebViewPages, type WebViewBrowser } from './web_view_pages.js';
 
 const DEFAULT_LOAD_TIMEOUT_MS = 30_000;
 
@@ -34,73 +29,20 @@ function fileNamePart(text: string): string {
   return text.replace(/[^a-zA-Z0-9_-]+/g, '_') || 'unnamed';
 }
 
-async function launchContext(options: DesktopDeviceOptions, headed: boolean, log: (line: string) => void) {
-  const executablePath = findChromium(options.chromiumPath);
-  const layout = prepareProfile(
-    options.dataDir,
-    { schemes: options.externalSchemes ?? [], origins: options.externalSchemeOrigins ?? [] },
-    log,
-  );
-  try {
-    return await chromium.launchPersistentContext(layout.userDataDir, {
-      executablePath,
-      headless: !headed,
-      args: [...chromiumArgs(options), ...(headed ? [`--window-position=${DEVICE_WINDOW.width + 8},0`] : [])],
-      chromiumSandbox: sandboxAllowed(),
-      env: { ...process.env, PATH: `${layout.binDir}${delimiter}${process.env['PATH'] ?? ''}` },
-      viewport: { width: DEVICE_SCREEN.width, height: DEVICE_SCREEN.height },
-      deviceScaleFactor: DEVICE_SCREEN.deviceScaleFactor,
-      isMobile: true,
-      hasTouch: true,
-      timeout: 60_000,
-    });
-  } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(
-      `Chromium (${executablePath}) did not start with the profile in ${layout.userDataDir}: ${reason}. ` +
-        'Is another client already running with this data directory?',
-      { cause: error },
-    );
-  }
-}
-
-async function openDeviceWindowPage(context: BrowserContext, browser: Browser): Promise<Page> {
-  const session = await browser.newBrowserCDPSession();
-  try {
-    // Nothing else opens a page while the device is being put together, so the next page is this one.
-    const opened = context.waitForEvent('page');
-    await session.send('Target.createTarget', { url: 'about:blank', newWindow: true, ...DEVICE_WINDOW });
-    return await opened;
-  } finally {
-    await session.detach().catch(() => undefined);
-  }
-}
-
 /** Launches the device: one Chromium profile, its web views and its native screens. */
 export async function launchDesktopDevice(options: DesktopDeviceOptions): Promise<DesktopDevice> {
-  const log = options.log ?? (() => undefined);
-  const headed = runsHeaded(options.headless);
-  const context = await launchContext(options, headed, log);
-  try {
-    return await assembleDevice(context, options, headed, log);
-  } catch (error) {
-    await context.close().catch(() => undefined);
-    throw error;
-  }
+  return openDesktopDevice(options).ready;
 }
 
-async function assembleDevice(
-  context: BrowserContext,
-  options: DesktopDeviceOptions,
-  headed: boolean,
-  log: (line: string) => void,
-): Promise<DesktopDevice> {
-  const browser = context.browser();
-  if (browser === null) throw new Error('Playwright gave the persistent context no browser handle.');
-  const popups = await PopupBlocker.start(browser, log);
-  const grants = new PermissionGrants(await browser.newBrowserCDPSession());
-  const firstPage = context.pages()[0];
-  const deviceWindowPage = headed ? await openDeviceWindowPage(context, browser) : undefined;
+/**
+ * The device with its browser still starting. A missing Chromium is thrown here and now, before
+ * the client is given anything; every later failure rejects `ready`.
+ */
+export function openDesktopDevice(options: DesktopDeviceOptions): PendingDesktopDevice {
+  const log = options.log ?? (() => undefined);
+  const headed = runsHeaded(options.headless);
+  const executablePath = findChromium(options.chromiumPath);
+  const started = startDeviceBrowser(options, executablePath, headed, log);
 
   const waiters = new Set<() => void>();
   let changeScheduled = false;
@@ -115,25 +57,47 @@ async function assembleDevice(
   };
 
   // Chromium opens a new tab in the window last brought to the front, which may be the device's own.
-  const newWebViewPage = async (): Promise<Page> => {
-    if (deviceWindowPage === undefined) return context.newPage();
+  const newWebViewPage = async (browser: DeviceBrowser): Promise<PreparedPage> => {
+    const { context, deviceWindowPage, firstPage } = browser;
+    if (deviceWindowPage === undefined) return preparePage(context, await context.newPage());
     const anchor = [...pages.all().map((webView) => webView.page), firstPage].find(
       (page) => page !== undefined && !page.isClosed(),
     );
     await anchor?.bringToFront();
     const page = await context.newPage();
     deviceWindow?.forgetFront();
-    return page;
+    return preparePage(context, page);
   };
 
+  let deviceWindow: DeviceWindow | undefined;
+  // Headed, the device window is there before any web view's page, as the tabs' order depends on it.
+  const assembled = started.then(async (browser) => {
+    try {
+      if (browser.deviceWindowPage !== undefined) {
+        deviceWindow = await DeviceWindow.open(browser.deviceWindowPage, {
+          pressButton: (label) => void pressButton(label),
+          pressTopBarBack: () => topScreen()?.describe().topBar?.back.onPress(),
+        });
+      }
+      return browser;
+    } catch (error) {
+      await browser.context.close().catch(() => undefined);
+      throw error;
+    }
+  });
+  const forWebViews = assembled.then((browser): WebViewBrowser => ({
+    newPage: () => newWebViewPage(browser),
+    grants: browser.grants,
+    ...(browser.spareBlankPage === undefined ? {} : { spareBlankPage: browser.spareBlankPage }),
+  }));
+  // Its failure is the device's, reported by `ready`; a web view drawn meanwhile logs it too.
+  forWebViews.catch(() => undefined);
+
   const pages: WebViewPages = new WebViewPages({
-    context,
-    newPage: newWebViewPage,
-    grants,
+    browser: forWebViews,
     loadTimeoutMs: options.loadTimeoutMs ?? DEFAULT_LOAD_TIMEOUT_MS,
     log,
     changed,
-    ...(firstPage === undefined ? {} : { spareBlankPage: firstPage }),
   });
   const ui = new DeviceUi({
     webViews: pages,
@@ -162,14 +126,6 @@ async function assembleDevice(
     }
     return false;
   };
-
-  const deviceWindow =
-    deviceWindowPage !== undefined
-      ? await DeviceWindow.open(deviceWindowPage, {
-          pressButton: (label) => void pressButton(label),
-          pressTopBarBack: () => topScreen()?.describe().topBar?.back.onPress(),
-        })
-      : undefined;
 
   function webViewPageShown(): Page | undefined {
     const visible = visibleChild(topScreen());
@@ -221,7 +177,7 @@ async function assembleDevice(
     },
   };
 
-  async function screenshot(dir: string): Promise<readonly string[]> {
+  async function screenshot(browser: DeviceBrowser, dir: string): Promise<readonly string[]> {
     await mkdir(dir, { recursive: true });
     await pages.settled();
     const paths: string[] = [];
@@ -240,7 +196,7 @@ async function assembleDevice(
       ...(image === undefined ? {} : { webViewImage: `data:image/png;base64,${image.toString('base64')}` }),
       interactive: false,
     });
-    const canvas = await context.newPage();
+    const canvas = await browser.context.newPage();
     try {
       await canvas.setContent(html);
       const path = join(dir, `screen-${fileNamePart(screen?.name ?? 'none')}.png`);
@@ -282,7 +238,7 @@ async function assembleDevice(
   }
 
   let closed = false;
-  return {
+  const device = (browser: DeviceBrowser): DesktopDevice => ({
     ui,
     webViews,
     pressBack: () => ui.pressBack(),
@@ -292,8 +248,13 @@ async function assembleDevice(
       changed();
     },
     snapshot,
-    screenshot,
+    screenshot: (dir) => screenshot(browser, dir),
     waitFor,
+    onChange(listener) {
+      const entry = (): void => listener();
+      waiters.add(entry);
+      return () => waiters.delete(entry);
+    },
     webViewPage: (slotId) => pages.pageOf(slotId)?.page,
     get contentDebuggingEnabled() {
       return contentDebugging;
@@ -301,8 +262,9 @@ async function assembleDevice(
     async close() {
       if (closed) return;
       closed = true;
-      await popups.stop();
-      await context.close();
+      await browser.popups.stop();
+      await browser.context.close();
     },
-  };
+  });
+  return { ui, webViews, ready: assembled.then(device) };
 }

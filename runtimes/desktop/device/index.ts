@@ -56,6 +56,8 @@ export interface DesktopDevice {
   /** A PNG of each web view plus a picture of the native screen on top; returns the file paths. */
   screenshot(dir: string): Promise<readonly string[]>;
   waitFor(predicate: (snapshot: DeviceSnapshot) => boolean, timeoutMs: number): Promise<DeviceSnapshot>;
+  /** Calls `listener` after every change of what `snapshot()` shows, until unsubscribed. */
+  onChange(listener: () => void): () => void;
   /** The Chromium page of a web view, for scripts and tests that act as the user (clicks, typing). */
   webViewPage(slotId: string): Page | undefined;
   /** The last answer of `webViews.setContentDebuggingEnabled`; undefined before the client gave one. */
@@ -63,7 +65,18 @@ export interface DesktopDevice {
   close(): Promise<void>;
 }
 
-export { launchDesktopDevice, runsHeaded } from './device.js';
+/**
+ * A device whose browser is still starting. Its toolkit and web views take the client at once: a
+ * root shown now is drawn, and its web views get their pages, as soon as the browser is up.
+ */
+export interface PendingDesktopDevice {
+  readonly ui: UiToolkit;
+  readonly webViews: WebViews;
+  /** The device once its browser is up; rejects when the browser cannot start. */
+  readonly ready: Promise<DesktopDevice>;
+}
+
+export { launchDesktopDevice, openDesktopDevice, runsHeaded } from './device.js';
 export {
   ChromiumNotFoundError,
   CHROMIUM_INSTALL_ADVICE,

@@ -1,16 +1,16 @@
-import type { BrowserContext, CDPSession, Page, Request } from 'playwright-core';
+import type { CDPSession, Page, Request } from 'playwright-core';
 import type { WebViewCallbacks, WebViewController, WebViewSlot } from '../../../platform/index.js';
 import { LoadWatch } from './load_watch.js';
 import { NavigationGate } from './navigation_gate.js';
 import { PageHistory } from './page_history.js';
 import { permissionsAnswered, type PermissionGrants } from './permission_grants.js';
+import type { PreparedPage } from './prepared_page.js';
 import { httpOriginOf, isHttpUrl } from './schemes.js';
 import { whenAttached } from './when_attached.js';
 
 export interface WebViewPageDeps {
-  readonly context: BrowserContext;
-  /** A fresh page of the device's context; the web view owns it from now on. */
-  readonly page: Page;
+  /** A fresh page of the device's context, prepared; the web view owns it from now on. */
+  readonly prepared: PreparedPage;
   readonly grants: PermissionGrants;
   readonly loadTimeoutMs: number;
   readonly log: (line: string) => void;
@@ -55,10 +55,8 @@ export class WebViewPage {
   }
 
   static async open(slot: WebViewSlot, deps: WebViewPageDeps): Promise<WebViewPage> {
-    const { page, log } = deps;
-    const session = await deps.context.newCDPSession(page);
-    const { frameTree } = await session.send('Page.getFrameTree');
-    const mainFrameId = frameTree.frame.id;
+    const { log } = deps;
+    const { page, session, mainFrameId } = deps.prepared;
     const { settings } = slot;
     // The parts below call back into the web view, which can only be made once they exist.
     const made: { webView?: WebViewPage } = {};
@@ -90,10 +88,8 @@ export class WebViewPage {
     made.webView = self;
     self.listen(mainFrameId);
 
+    // Every setting is in place before the first navigation, which is the web view's own load.
     await Promise.all([
-      session.send('Page.enable'),
-      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
-      session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
       settings.userAgent === undefined
         ? undefined
         : session.send('Emulation.setUserAgentOverride', { userAgent: settings.userAgent }),
@@ -111,7 +107,8 @@ export class WebViewPage {
 
   private listen(mainFrameId: string): void {
     const { session, gate, watch, history } = this;
-    const { page, onChange } = this.deps;
+    const { page } = this.deps.prepared;
+    const { onChange } = this.deps;
     session.on('Fetch.requestPaused', (event) => void gate.documentPaused(event));
     session.on('Page.frameStartedNavigating', ({ frameId, loaderId, url, navigationType }) => {
       gate.navigationStarted(loaderId, url, navigationType);
@@ -160,7 +157,7 @@ export class WebViewPage {
   }
 
   get page(): Page {
-    return this.deps.page;
+    return this.deps.prepared.page;
   }
 
   /** A later render's slot: the same web view, perhaps with new callbacks. */
@@ -169,14 +166,14 @@ export class WebViewPage {
   }
 
   url(): string {
-    return this.deps.page.url();
+    return this.deps.prepared.page.url();
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
     this.watch.stopTimer();
-    await this.deps.page.close().catch(() => undefined);
+    await this.deps.prepared.page.close().catch(() => undefined);
   }
 
   private callbacks(): WebViewCallbacks {
@@ -214,7 +211,7 @@ export class WebViewPage {
 
   private isMainFrame(request: Request): boolean {
     try {
-      return request.frame() === this.deps.page.mainFrame();
+      return request.frame() === this.deps.prepared.page.mainFrame();
     } catch {
       return false;
     }

@@ -1,6 +1,6 @@
-import type { BrowserContext, Page } from 'playwright-core';
 import type { ScreenView, WebViewSlot } from '../../../platform/index.js';
 import type { PermissionGrants } from './permission_grants.js';
+import type { PreparedPage } from './prepared_page.js';
 import type { WebViewHost } from './ui_toolkit.js';
 import { WebViewPage } from './web_view_page.js';
 
@@ -11,27 +11,30 @@ interface SlotEntry {
   released: boolean;
 }
 
-export interface WebViewPagesDeps {
-  readonly context: BrowserContext;
-  /** A fresh blank page of the context for a new web view. */
-  readonly newPage: () => Promise<Page>;
+/** What the web views need of the browser, which may still be starting when the first one is drawn. */
+export interface WebViewBrowser {
+  /** A fresh blank page of the context for a new web view, prepared. */
+  readonly newPage: () => Promise<PreparedPage>;
   readonly grants: PermissionGrants;
+  /** A blank page the device already has, prepared ahead for its first web view. */
+  readonly spareBlankPage?: Promise<PreparedPage>;
+}
+
+export interface WebViewPagesDeps {
+  /** Resolves only once nothing may stop a web view's first load: popups are blocked, grants can be set. */
+  readonly browser: Promise<WebViewBrowser>;
   readonly loadTimeoutMs: number;
   readonly log: (line: string) => void;
   readonly changed: () => void;
-  /** A blank page the device already has and may give to its first web view. */
-  readonly spareBlankPage?: Page;
 }
 
 /** The device's web views: a page per slot id, made the first time a screen draws it. */
 export class WebViewPages implements WebViewHost {
   private readonly entries = new Map<string, SlotEntry>();
   private readonly opening = new Set<Promise<void>>();
-  private spare: Page | undefined;
+  private spareTaken = false;
 
-  constructor(private readonly deps: WebViewPagesDeps) {
-    this.spare = deps.spareBlankPage;
-  }
+  constructor(private readonly deps: WebViewPagesDeps) {}
 
   show(slot: WebViewSlot, owner: ScreenView): void {
     const existing = this.entries.get(slot.id);
@@ -70,13 +73,14 @@ export class WebViewPages implements WebViewHost {
   }
 
   private async open(entry: SlotEntry): Promise<void> {
-    const { context, grants, loadTimeoutMs, log, changed } = this.deps;
+    const { loadTimeoutMs, log, changed } = this.deps;
     try {
-      const page = this.takeSpare() ?? (await this.deps.newPage());
+      const browser = await this.deps.browser;
+      if (entry.released) return;
+      const prepared = (await this.takeSpare(browser)) ?? (await browser.newPage());
       const webView = await WebViewPage.open(entry.slot, {
-        context,
-        page,
-        grants,
+        prepared,
+        grants: browser.grants,
         loadTimeoutMs,
         log,
         onChange: changed,
@@ -95,9 +99,11 @@ export class WebViewPages implements WebViewHost {
     }
   }
 
-  private takeSpare(): Page | undefined {
-    const spare = this.spare;
-    this.spare = undefined;
-    return spare !== undefined && !spare.isClosed() ? spare : undefined;
+  private async takeSpare(browser: WebViewBrowser): Promise<PreparedPage | undefined> {
+    if (this.spareTaken || browser.spareBlankPage === undefined) return undefined;
+    this.spareTaken = true;
+    // A spare that could not be prepared is left as it is; a fresh page serves instead.
+    const spare = await browser.spareBlankPage.catch(() => undefined);
+    return spare !== undefined && !spare.page.isClosed() ? spare : undefined;
   }
 }
