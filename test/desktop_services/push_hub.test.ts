@@ -57,9 +57,12 @@ describe('push through the demo back end', () => {
     const received: PushMessage[] = [];
     const device = stream(received);
     device.listen('old-token');
-    await waitUntil(() => demo.sendPush({ data: { n: '0' } }, 'old-token')[0]?.outcome === 'delivered');
+    await waitUntil(() => demo.isListening('old-token'));
+    demo.sendPush({ data: { n: '0' } }, 'old-token');
+    await nextMessage(received, 1);
     device.listen('new-token');
-    await waitUntil(() => demo.sendPush({ data: { n: '1' } }, 'new-token')[0]?.outcome === 'delivered');
+    await waitUntil(() => demo.isListening('new-token') && !demo.isListening('old-token'));
+    assert.equal(demo.sendPush({ data: { n: '1' } }, 'new-token')[0]?.outcome, 'delivered');
     await nextMessage(received, 2);
     assert.equal(demo.sendPush({ data: { n: '2' } }, 'old-token')[0]?.outcome, 'queued');
     device.close();

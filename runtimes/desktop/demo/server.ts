@@ -72,6 +72,8 @@ export interface DemoServer {
   setFault(fault: Fault): Promise<void>;
   /** Sends a push the way the back end does: to one token, or to every token registered with it. */
   sendPush(message: PushMessage, token?: string): readonly PushOutcome[];
+  /** Whether a device is listening for pushes to `token` right now. */
+  isListening(token: string): boolean;
   close(): Promise<void>;
 }
 
@@ -161,6 +163,11 @@ class Demo implements DemoServer {
   sendPush(message: PushMessage, token?: string): readonly PushOutcome[] {
     const tokens = token === undefined ? [...new Set(this.registrations.map((r) => r.token))] : [token];
     return tokens.map((t) => ({ token: t, outcome: this.#hub.send(t, message) }));
+  }
+
+  /** Whether a device is listening for pushes to `token` right now. */
+  isListening(token: string): boolean {
+    return this.#hub.isListening(token);
   }
 
   async close(): Promise<void> {
