@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import type { RootView, ScreenView, WebViewSlot } from '../platform/index.js';
 import { isChromiumInstalled, launchDesktopDevice } from '../runtimes/desktop/device/index.js';
 import { median, ratioLine } from './stats.js';
+import { PLAIN_WEB_VIEW_SETTINGS } from '../runtimes/fake/webview.js';
 
 export interface InterceptionBenchSite {
   /** Where both pages start. */
@@ -132,15 +133,7 @@ export async function benchWebViewInterception(
     const slot: WebViewSlot = {
       id: 'bench',
       initialUrl: site.startUrl,
-      settings: {
-        askBeforeNavigation: true,
-        mediaPlaybackRequiresUserGesture: false,
-        allowsInlineMediaPlayback: true,
-        iframeAllowFullscreen: true,
-        linkPreview: false,
-        forceDark: false,
-        darkStrategy: 'webThemeDarkeningOnly',
-      },
+      settings: PLAIN_WEB_VIEW_SETTINGS,
       callbacks: {
         decideNavigation: () => {
           asked += 1;

@@ -2,7 +2,12 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { ScreenDescription, ScreenView } from '../platform/ui.js';
 import type { WebViewSlot } from '../platform/webview.js';
-import { createFakeClient, FAKE_CONFIG, VirtualClock } from '../runtimes/fake/index.js';
+import {
+  createFakeClient,
+  FAKE_CONFIG,
+  PLAIN_WEB_VIEW_SETTINGS,
+  VirtualClock,
+} from '../runtimes/fake/index.js';
 import { parseAppConfig } from '../src/config.js';
 
 // The fakes drive every other test; a fake that lies makes them lie too.
@@ -94,15 +99,7 @@ describe('fake screen stack', () => {
     const slot: WebViewSlot = {
       id: 'probe',
       initialUrl: 'https://shop.example/',
-      settings: {
-        askBeforeNavigation: true,
-        mediaPlaybackRequiresUserGesture: false,
-        allowsInlineMediaPlayback: true,
-        iframeAllowFullscreen: true,
-        linkPreview: false,
-        forceDark: false,
-        darkStrategy: 'webThemeDarkeningOnly',
-      },
+      settings: PLAIN_WEB_VIEW_SETTINGS,
       callbacks: {
         pageCommitVisible: (url) => seen.push(`visible ${url}`),
         loadError: (r, e) => seen.push(`error ${r.url} ${e.kind}`),

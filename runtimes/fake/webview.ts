@@ -1,5 +1,6 @@
 import type {
   GeolocationAnswer,
+  WebViewSettings,
   LoadErrorKind,
   NavigationDecision,
   PermissionAnswer,
@@ -9,6 +10,17 @@ import type {
 } from '../../platform/webview.js';
 import type { CallLog } from './calls.js';
 import { settle } from './settle.js';
+
+/** Settings of a web view that asks before each navigation and sets nothing else of its own. */
+export const PLAIN_WEB_VIEW_SETTINGS: WebViewSettings = {
+  askBeforeNavigation: true,
+  mediaPlaybackRequiresUserGesture: false,
+  allowsInlineMediaPlayback: true,
+  iframeAllowFullscreen: true,
+  linkPreview: false,
+  forceDark: false,
+  darkStrategy: 'webThemeDarkeningOnly',
+};
 
 /** What the network does with a main-frame page load. */
 export type PageOutcome =

@@ -1,5 +1,6 @@
 import type { ScreenResult, ScreenStack, ScreenView } from '../../platform/ui.js';
 import type { FakeClient, FakeWebView } from '../../runtimes/fake/index.js';
+import { PLAIN_WEB_VIEW_SETTINGS } from '../../runtimes/fake/index.js';
 
 /**
  * A home web view without the home screen: the fake web view, registered as `webViewController`
@@ -12,15 +13,7 @@ export function standInHomeWebView(
   return client.webViews.ensure({
     id: 'home',
     initialUrl,
-    settings: {
-      askBeforeNavigation: true,
-      mediaPlaybackRequiresUserGesture: false,
-      allowsInlineMediaPlayback: true,
-      iframeAllowFullscreen: true,
-      linkPreview: false,
-      forceDark: false,
-      darkStrategy: 'webThemeDarkeningOnly',
-    },
+    settings: PLAIN_WEB_VIEW_SETTINGS,
     callbacks: {
       created: (controller) => {
         client.state.webViewController = controller;

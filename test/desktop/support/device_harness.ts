@@ -21,6 +21,7 @@ import {
   type DesktopDevice,
   type DesktopDeviceOptions,
 } from '../../../runtimes/desktop/device/index.js';
+import { PLAIN_WEB_VIEW_SETTINGS } from '../../../runtimes/fake/webview.js';
 import { startFixtureSite, type FixtureSite } from './fixture_site.js';
 
 /**
@@ -135,15 +136,7 @@ export class WebViewProbe {
   }
 }
 
-export const DEFAULT_SETTINGS: WebViewSettings = {
-  askBeforeNavigation: true,
-  mediaPlaybackRequiresUserGesture: false,
-  allowsInlineMediaPlayback: true,
-  iframeAllowFullscreen: true,
-  linkPreview: false,
-  forceDark: false,
-  darkStrategy: 'webThemeDarkeningOnly',
-};
+export const DEFAULT_SETTINGS: WebViewSettings = PLAIN_WEB_VIEW_SETTINGS;
 
 class Listeners {
   private readonly listeners = new Set<() => void>();
