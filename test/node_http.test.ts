@@ -9,8 +9,8 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { HttpRequest } from '../platform/http.js';
-import { createNodeCrypto } from '../runtimes/desktop/node_crypto.js';
-import { createNodeHttpClient, RedirectError } from '../runtimes/desktop/node_http.js';
+import { createNodeCrypto } from '../runtimes/desktop/services/node_crypto.js';
+import { createNodeHttpClient, RedirectError } from '../runtimes/desktop/services/node_http.js';
 import { answer, TestServer } from './support/core_services.js';
 
 function get(url: string, extra: Partial<HttpRequest> = {}): HttpRequest {

@@ -6,7 +6,7 @@ import type { HttpRequest } from '../../platform/http.js';
 import { checkBearer } from '../../runtimes/desktop/demo/bearer.js';
 import type { DemoServer } from '../../runtimes/desktop/demo/server.js';
 import { startDemoServer } from '../../runtimes/desktop/demo/server.js';
-import { createNodeHttpClient } from '../../runtimes/desktop/node_http.js';
+import { createNodeHttpClient } from '../../runtimes/desktop/services/node_http.js';
 import { testHostLookup } from '../../runtimes/desktop/test_hosts.js';
 
 const KEY = 'k'.repeat(32) + 'Q'.repeat(32);

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createNodeHttpClient } from '../../runtimes/desktop/node_http.js';
+import { createNodeHttpClient } from '../../runtimes/desktop/services/node_http.js';
 import type { FakeClient, FakeClientOptions } from '../../runtimes/fake/index.js';
 import { createFakeClient } from '../../runtimes/fake/index.js';
 import { bindClient } from '../../src/state.js';

@@ -2,7 +2,7 @@ import * as http from 'node:http';
 import * as https from 'node:https';
 import type { LookupFunction } from 'node:net';
 
-import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http.js';
+import type { HttpClient, HttpRequest, HttpResponse } from '../../../platform/http.js';
 
 export interface NodeHttpOptions {
   /**

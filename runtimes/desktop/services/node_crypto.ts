@@ -1,6 +1,6 @@
 import { createHmac, randomBytes } from 'node:crypto';
 
-import type { Crypto } from '../../platform/crypto.js';
+import type { Crypto } from '../../../platform/crypto.js';
 
 /** The crypto port on `node:crypto`. */
 export function createNodeCrypto(): Crypto {
