@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import { chromium } from 'playwright-core';
 
 import type { DemoServer } from '../runtimes/desktop/demo/server.js';
-import { startDesktopClient } from '../runtimes/desktop/runner.js';
+import { startDesktopClient } from '../runtimes/desktop/client.js';
 import { chromiumResolverRules } from '../runtimes/desktop/test_hosts.js';
 
 const MOBILE = {

@@ -11,8 +11,8 @@ import {
   runInteractive,
   runScript,
 } from './console.js';
-import type { DesktopClientOptions } from './runner.js';
-import { defaultDataDir, describeStatus, startDesktopClient } from './runner.js';
+import type { DesktopClientOptions } from './client.js';
+import { defaultDataDir, describeStatus, startDesktopClient } from './client.js';
 
 const USAGE = `Usage: npm start -- [options]
 

@@ -7,8 +7,8 @@ import type { FlexibleUpdateResult, UpdateAvailability } from '../../platform/st
 import { lookupAppLocalizations, supportedLocales } from '../../src/l10n/app_localizations.js';
 import type { AppLocalizations } from '../../src/l10n/app_localizations.js';
 import { describeFault, parseFault } from './demo/faults.js';
-import type { ClientStatus, DesktopClient, LaunchCause, StackStatusName } from './runner.js';
-import { describeStatus } from './runner.js';
+import type { ClientStatus, DesktopClient, LaunchCause, StackStatusName } from './client.js';
+import { describeStatus } from './client.js';
 import { parsePushMessage } from './services/push_stream.js';
 import { describeEntry } from './services/notification_tray.js';
 

@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { startDesktopClient } from '../../runtimes/desktop/runner.js';
+import { startDesktopClient } from '../../runtimes/desktop/client.js';
 
 // Start-up runs while Chromium starts, so a browser that fails must still end the run with its own
 // message, and leave nothing of the half-started client behind.

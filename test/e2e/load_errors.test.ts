@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 
-import type { DesktopClient } from '../../runtimes/desktop/runner.js';
+import type { DesktopClient } from '../../runtimes/desktop/client.js';
 import { WAIT_MS, e2e, home, homeShows, sameUrl, withClient } from './support.js';
 
 function panelShown(client: DesktopClient, status: 'loadError' | 'weakConnection', title: string) {

@@ -5,8 +5,8 @@ import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { isChromiumInstalled } from '../../runtimes/desktop/device/index.js';
-import type { ClientStatus, DesktopClient, DesktopClientOptions } from '../../runtimes/desktop/runner.js';
-import { startDesktopClient } from '../../runtimes/desktop/runner.js';
+import type { ClientStatus, DesktopClient, DesktopClientOptions } from '../../runtimes/desktop/client.js';
+import { startDesktopClient } from '../../runtimes/desktop/client.js';
 
 /**
  * Skipped only on a developer's machine without Chromium; in CI a missing browser fails the tests

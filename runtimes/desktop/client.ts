@@ -1,10 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { randomUUID } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 
-import type { DeviceNames } from '../../platform/device.js';
-import type { Platform } from '../../platform/index.js';
 import type { PushMessage } from '../../platform/push.js';
 import type { LifecycleState } from '../../platform/ui.js';
 import type { AppConfig } from '../../src/config.js';
@@ -16,61 +13,30 @@ import type { DemoServer } from './demo/server.js';
 import { startDemoServer } from './demo/server.js';
 import type { Fault } from './demo/faults.js';
 import type { DesktopDevice, DeviceScreenSnapshot } from './device/index.js';
-import { openDesktopDevice } from './device/index.js';
-import { createNodeCrypto } from './services/node_crypto.js';
-import { createNodeHttpClient } from './services/node_http.js';
-import { DesktopAnalytics, simulatedStartupParams } from './services/analytics.js';
-import { DesktopAppLinks } from './services/app_links.js';
-import { BackgroundContext } from './services/background_context.js';
-import { DesktopClock } from './services/clock.js';
+import type { DesktopPlatformOptions, DesktopSite, LaunchCause } from './platform.js';
+import { createDesktopPlatform, describeError } from './platform.js';
 import type { DesktopDebugLog } from './services/debug_log.js';
 import { createDebugLog } from './services/debug_log.js';
-import { createDeviceInfo } from './services/device_info.js';
-import { canonicalLocale, hostLocale } from './services/locale.js';
-import { DesktopLocalNotifications } from './services/local_notifications.js';
 import type { TrayEntry } from './services/notification_tray.js';
-import { NotificationTray } from './services/notification_tray.js';
+import type { NotificationTray } from './services/notification_tray.js';
 import type { PermissionAnswers } from './services/permissions.js';
-import { DesktopPermissions } from './services/permissions.js';
-import { FilePreferences } from './services/preferences.js';
-import { SimulatedPush } from './services/push.js';
-import { PushStream } from './services/push_stream.js';
+import type { SimulatedPush } from './services/push.js';
 import type { StoreState } from './services/store_updates.js';
-import { DesktopStoreUpdates } from './services/store_updates.js';
-import { DesktopUrlLauncher } from './services/url_launcher.js';
-import { chromiumResolverRules, testHostLookup } from './test_hosts.js';
+import type { DesktopUrlLauncher } from './services/url_launcher.js';
 
-/** What brought the client up: a link, or a tap on a notification while it was not running. */
-export type LaunchCause =
-  | { readonly kind: 'link'; readonly link: string }
-  /** A notification that the push service displayed. */
-  | { readonly kind: 'push'; readonly message: PushMessage }
-  /** A notification that the client itself showed, by its payload. */
-  | { readonly kind: 'local'; readonly payload: string };
+export type { LaunchCause } from './platform.js';
 
-export interface DesktopClientOptions {
+export interface DesktopClientOptions extends DesktopPlatformOptions {
   /** Preferences, browser profile, logs and analytics live here; default `.data/` in the project. */
   readonly dataDir?: string;
-  /** Default: headless when no display is there. */
-  readonly headless?: boolean;
-  readonly chromiumPath?: string;
   /** Another site than the demo. */
   readonly site?: SiteSetup;
   /** A demo already running, e.g. kept across a restart; the client does not close it. */
   readonly demo?: DemoServer;
   readonly demoTheme?: 'light' | 'dark';
-  readonly launch?: LaunchCause;
-  /** Our own main-frame load time-out; default 30 s. */
-  readonly loadTimeoutMs?: number;
   readonly verbose?: boolean;
   /** Where events are told (notifications, launches, prompts); default standard output. */
   readonly print?: (line: string) => void;
-  readonly permissions?: Partial<PermissionAnswers>;
-  readonly telegramInstalled?: boolean;
-  readonly deviceNames?: DeviceNames;
-  /** A fixed locale tag; default from LC_ALL, LC_MESSAGES or LANG. */
-  readonly locale?: string;
-  readonly store?: Partial<StoreState>;
 }
 
 export type StackStatusName = 'main' | 'loading' | 'loadError' | 'weakConnection';
@@ -128,17 +94,11 @@ export interface DesktopClient {
   close(): Promise<void>;
 }
 
-const EXTERNAL_SCHEMES = ['tg', 'mailto', 'tel', 'sms', 'geo', 'intent', 'market'] as const;
 const STACK_STATUS_NAMES: readonly StackStatusName[] = ['main', 'loading', 'loadError', 'weakConnection'];
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const CLIENT_MODULE = new URL('../../src/main.ts', import.meta.url).href;
 
 export function defaultDataDir(): string {
   return path.join(PROJECT_ROOT, '.data');
-}
-
-export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
-  return (env['DISPLAY'] ?? '') !== '' || (env['WAYLAND_DISPLAY'] ?? '') !== '';
 }
 
 /** Runs the client: the demo (unless another site is given), the device, the services, then `main()`. */
@@ -178,119 +138,39 @@ async function startOn(options: DesktopClientOptions, basics: Basics): Promise<D
   const { dataDir, print, log, demo } = basics;
   const config = demo?.config ?? options.site?.config;
   if (config === undefined) throw new Error('No site to run against.');
-  const lookup = demo === undefined ? undefined : testHostLookup(demo.hosts);
-  const ca = demo?.certPem ?? options.site?.caPem;
-  const pushStreamUrl = demo?.pushStreamUrl ?? options.site?.pushStreamUrl;
   const debug = (line: string) => log.debug(line);
-  const reportListenerError = (error: unknown) => debug(`A listener failed: ${describe(error)}`);
-  const locale = options.locale === undefined ? hostLocale() : (canonicalLocale(options.locale) ?? 'en');
-
-  const clock = new DesktopClock();
-  const tray = new NotificationTray(print);
-  const permissions: PermissionAnswers = {
-    location: options.permissions?.location ?? 'granted',
-    notifications: options.permissions?.notifications ?? 'authorized',
-  };
-  const store: StoreState = {
-    availability: options.store?.availability ?? 1,
-    flexibleOutcome: options.store?.flexibleOutcome ?? 'success',
-  };
-  const launch = options.launch;
-  const localNotifications = new DesktopLocalNotifications(
-    tray,
-    launch?.kind === 'local' ? { payload: launch.payload } : undefined,
-  );
-  const background = new BackgroundContext({
-    clientModule: CLIENT_MODULE,
-    config,
-    log: debug,
-    showLocal: (id, title, body, payload) => tray.showLocal(id, title, body, payload),
-  });
-  let stream: PushStream | undefined;
-  const push = new SimulatedPush({
-    stateFile: path.join(dataDir, 'push-service.json'),
-    permission: () => permissions.notifications,
-    tray,
-    ...(launch?.kind === 'push' ? { initialMessage: launch.message } : {}),
-    ...(pushStreamUrl === undefined ? {} : { listen: (token: string) => stream?.listen(token) }),
-    runInBackground: (handlerName, message) => {
-      background.run(handlerName, message).then(
-        () => debug('The background push handler completed.'),
-        (error: unknown) => debug(`The background push handler failed: ${describe(error)}`),
-      );
-    },
-    print,
-    onListenerError: reportListenerError,
-  });
-  if (pushStreamUrl !== undefined) {
-    stream = new PushStream(
-      {
-        url: pushStreamUrl,
-        log: debug,
-        ...(ca === undefined ? {} : { ca }),
-        ...(lookup === undefined ? {} : { lookup }),
-      },
-      (message) => push.deliver(message),
-    );
-  }
-  const appLinks = new DesktopAppLinks(
-    launch?.kind === 'link' ? launch.link : undefined,
-    reportListenerError,
-  );
-  const urlLauncher = new DesktopUrlLauncher({ telegramInstalled: options.telegramInstalled ?? true, print });
-
-  const services: Omit<Platform, 'ui' | 'webViews'> = {
-    push,
-    localNotifications,
-    permissions: new DesktopPermissions(permissions, print),
-    preferences: new FilePreferences({
-      file: path.join(dataDir, 'preferences.json'),
-      warn: (message) => {
-        print(`warning: ${message}`);
-        debug(message);
-      },
-    }),
-    device: createDeviceInfo({
-      ...(options.deviceNames === undefined ? {} : { names: options.deviceNames }),
-      ...(options.locale === undefined ? {} : { locale: options.locale }),
-    }),
-    appLinks,
-    urlLauncher,
-    storeUpdates: new DesktopStoreUpdates(store, print),
-    analytics: new DesktopAnalytics(
-      path.join(dataDir, 'analytics.jsonl'),
-      simulatedStartupParams(...analyticsIds(dataDir)),
-    ),
-    http: createNodeHttpClient({
-      ...(ca === undefined ? {} : { ca }),
-      ...(lookup === undefined ? {} : { lookup }),
-    }),
-    crypto: createNodeCrypto(),
-    clock,
-    log,
-  };
-
+  const site: DesktopSite =
+    demo === undefined
+      ? {
+          config,
+          dataDir,
+          ...(options.site?.caPem === undefined ? {} : { caPem: options.site.caPem }),
+          ...(options.site?.pushStreamUrl === undefined ? {} : { pushStreamUrl: options.site.pushStreamUrl }),
+          schemeOrigins: [config.siteBaseUrl],
+          print,
+          log,
+        }
+      : {
+          config,
+          dataDir,
+          testHosts: demo.hosts,
+          trustedSpkiHash: demo.spkiHash,
+          caPem: demo.certPem,
+          pushStreamUrl: demo.pushStreamUrl,
+          schemeOrigins: [demo.siteBaseUrl, demo.partnerBaseUrl],
+          print,
+          log,
+        };
+  const pushStreamUrl = site.pushStreamUrl;
   // Start-up needs no browser until its root is shown, so Chromium starts while it runs. Nothing
   // from here to the end of start-up throws, so the browser is always closed again.
-  const pendingDevice = openDesktopDevice({
-    headless: options.headless ?? !hasDisplay(),
-    dataDir,
-    ...(options.chromiumPath === undefined ? {} : { chromiumPath: options.chromiumPath }),
-    ...(demo === undefined
-      ? {}
-      : { hostResolverRules: chromiumResolverRules(demo.hosts), trustedSpkiHashes: [demo.spkiHash] }),
-    ...(options.loadTimeoutMs === undefined ? {} : { loadTimeoutMs: options.loadTimeoutMs }),
-    externalSchemes: [...EXTERNAL_SCHEMES, config.deepLinkScheme],
-    externalSchemeOrigins:
-      demo === undefined ? [config.siteBaseUrl] : [demo.siteBaseUrl, demo.partnerBaseUrl],
-    preferredLocales: [locale],
-    log: debug,
-  });
-
-  const platform: Platform = { ui: pendingDevice.ui, webViews: pendingDevice.webViews, ...services };
+  const ports = createDesktopPlatform(options, site);
+  const { platform, clock, tray, push, appLinks, urlLauncher, localNotifications, permissions, store } =
+    ports;
+  const pendingDevice = ports.device;
 
   // A failure nobody catches goes to the debug log and the client goes on, as on the phone.
-  const onUnhandled = (reason: unknown) => debug(`Unhandled failure: ${describe(reason)}`);
+  const onUnhandled = (reason: unknown) => debug(`Unhandled failure: ${describeError(reason)}`);
   process.on('unhandledRejection', onUnhandled);
 
   const state = bindClient(platform, config);
@@ -299,8 +179,7 @@ async function startOn(options: DesktopClientOptions, basics: Basics): Promise<D
   const close = async () => {
     if (closed) return;
     closed = true;
-    stream?.close();
-    await background.close();
+    await ports.close();
     await pendingDevice.ready.then(
       (device) => device.close(),
       () => undefined,
@@ -502,25 +381,4 @@ function nextChance(device: DesktopDevice): Promise<void> {
 export function describeStatus(status: ClientStatus): string {
   const top = status.screens.at(-1);
   return `${top?.name ?? 'no screen'} (${status.stackStatus ?? 'no home screen'}, ${top?.webViewUrl ?? 'no page'})`;
-}
-
-/** The analytics SDK's device id and UUID stay with the installation, like the SDK's own. */
-function analyticsIds(dataDir: string): [deviceId: string, uuid: string] {
-  const file = path.join(dataDir, 'analytics-ids.json');
-  try {
-    const { deviceId, uuid } = JSON.parse(fs.readFileSync(file, 'utf8')) as {
-      deviceId?: unknown;
-      uuid?: unknown;
-    };
-    if (typeof deviceId === 'string' && typeof uuid === 'string') return [deviceId, uuid];
-  } catch {
-    // None yet, or unreadable: the SDK would make new ones too.
-  }
-  const ids: [string, string] = [randomUUID().replaceAll('-', ''), randomUUID()];
-  fs.writeFileSync(file, JSON.stringify({ deviceId: ids[0], uuid: ids[1] }), { mode: 0o600 });
-  return ids;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? error.message) : String(error);
 }

@@ -1,0 +1,248 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { randomUUID } from 'node:crypto';
+
+import type { DeviceNames } from '../../platform/device.js';
+import type { Platform } from '../../platform/index.js';
+import type { PushMessage } from '../../platform/push.js';
+import type { AppConfig } from '../../src/config.js';
+import type { PendingDesktopDevice } from './device/index.js';
+import { openDesktopDevice } from './device/index.js';
+import { DesktopAnalytics, simulatedStartupParams } from './services/analytics.js';
+import { DesktopAppLinks } from './services/app_links.js';
+import { BackgroundContext } from './services/background_context.js';
+import { DesktopClock } from './services/clock.js';
+import type { DesktopDebugLog } from './services/debug_log.js';
+import { createDeviceInfo } from './services/device_info.js';
+import { canonicalLocale, hostLocale } from './services/locale.js';
+import { DesktopLocalNotifications } from './services/local_notifications.js';
+import { createNodeCrypto } from './services/node_crypto.js';
+import { createNodeHttpClient } from './services/node_http.js';
+import { NotificationTray } from './services/notification_tray.js';
+import type { PermissionAnswers } from './services/permissions.js';
+import { DesktopPermissions } from './services/permissions.js';
+import { FilePreferences } from './services/preferences.js';
+import { SimulatedPush } from './services/push.js';
+import { PushStream } from './services/push_stream.js';
+import type { StoreState } from './services/store_updates.js';
+import { DesktopStoreUpdates } from './services/store_updates.js';
+import { DesktopUrlLauncher } from './services/url_launcher.js';
+import type { TestHosts } from './test_hosts.js';
+import { chromiumResolverRules, testHostLookup } from './test_hosts.js';
+
+/** What brought the client up: a link, or a tap on a notification while it was not running. */
+export type LaunchCause =
+  | { readonly kind: 'link'; readonly link: string }
+  /** A notification that the push service displayed. */
+  | { readonly kind: 'push'; readonly message: PushMessage }
+  /** A notification that the client itself showed, by its payload. */
+  | { readonly kind: 'local'; readonly payload: string };
+
+/** The choices that shape the ports: the browser, the launch, and the simulated services' answers. */
+export interface DesktopPlatformOptions {
+  /** Default: headless when no display is there. */
+  readonly headless?: boolean;
+  readonly chromiumPath?: string;
+  readonly launch?: LaunchCause;
+  /** Our own main-frame load time-out; default 30 s. */
+  readonly loadTimeoutMs?: number;
+  readonly permissions?: Partial<PermissionAnswers>;
+  readonly telegramInstalled?: boolean;
+  readonly deviceNames?: DeviceNames;
+  /** A fixed locale tag; default from LC_ALL, LC_MESSAGES or LANG. */
+  readonly locale?: string;
+  readonly store?: Partial<StoreState>;
+}
+
+/** Where the ports run: the site, its trust and names, the data directory and the outputs. */
+export interface DesktopSite {
+  readonly config: AppConfig;
+  readonly dataDir: string;
+  /** The demo's own host names, resolved to 127.0.0.1 by the client and by Chromium. */
+  readonly testHosts?: TestHosts;
+  /** The demo's certificate, trusted by its SPKI hash in Chromium. */
+  readonly trustedSpkiHash?: string;
+  /** An extra CA for the client's own HTTP and the push stream. */
+  readonly caPem?: string;
+  readonly pushStreamUrl?: string;
+  /** Origins whose pages may hand the external schemes over without Chromium's dialog. */
+  readonly schemeOrigins: readonly string[];
+  readonly print: (line: string) => void;
+  readonly log: DesktopDebugLog;
+}
+
+/** The ports, plus the handles the remote control drives them by. */
+export interface DesktopPorts {
+  readonly platform: Platform;
+  readonly device: PendingDesktopDevice;
+  readonly clock: DesktopClock;
+  readonly tray: NotificationTray;
+  readonly push: SimulatedPush;
+  readonly appLinks: DesktopAppLinks;
+  readonly urlLauncher: DesktopUrlLauncher;
+  readonly localNotifications: DesktopLocalNotifications;
+  /** The answers the simulated permission prompts give; the console changes them. */
+  readonly permissions: PermissionAnswers;
+  /** What the simulated store answers; the console changes it. */
+  readonly store: StoreState;
+  /** Ends the push stream and the background worker; the device is closed by its owner. */
+  close(): Promise<void>;
+}
+
+const EXTERNAL_SCHEMES = ['tg', 'mailto', 'tel', 'sms', 'geo', 'intent', 'market'] as const;
+const CLIENT_MODULE = new URL('../../src/main.ts', import.meta.url).href;
+
+export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
+  return (env['DISPLAY'] ?? '') !== '' || (env['WAYLAND_DISPLAY'] ?? '') !== '';
+}
+
+/**
+ * Every port of the client bound to its desktop implementation. The device's browser starts here
+ * and comes up while the client starts; a missing Chromium is thrown at once.
+ */
+export function createDesktopPlatform(options: DesktopPlatformOptions, site: DesktopSite): DesktopPorts {
+  const { config, dataDir, print, log } = site;
+  const lookup = site.testHosts === undefined ? undefined : testHostLookup(site.testHosts);
+  const ca = site.caPem;
+  const debug = (line: string) => log.debug(line);
+  const reportListenerError = (error: unknown) => debug(`A listener failed: ${describeError(error)}`);
+  const locale = options.locale === undefined ? hostLocale() : (canonicalLocale(options.locale) ?? 'en');
+
+  const clock = new DesktopClock();
+  const tray = new NotificationTray(print);
+  const permissions: PermissionAnswers = {
+    location: options.permissions?.location ?? 'granted',
+    notifications: options.permissions?.notifications ?? 'authorized',
+  };
+  const store: StoreState = {
+    availability: options.store?.availability ?? 1,
+    flexibleOutcome: options.store?.flexibleOutcome ?? 'success',
+  };
+  const launch = options.launch;
+  const localNotifications = new DesktopLocalNotifications(
+    tray,
+    launch?.kind === 'local' ? { payload: launch.payload } : undefined,
+  );
+  const background = new BackgroundContext({
+    clientModule: CLIENT_MODULE,
+    config,
+    log: debug,
+    showLocal: (id, title, body, payload) => tray.showLocal(id, title, body, payload),
+  });
+  let stream: PushStream | undefined;
+  const push = new SimulatedPush({
+    stateFile: path.join(dataDir, 'push-service.json'),
+    permission: () => permissions.notifications,
+    tray,
+    ...(launch?.kind === 'push' ? { initialMessage: launch.message } : {}),
+    ...(site.pushStreamUrl === undefined ? {} : { listen: (token: string) => stream?.listen(token) }),
+    runInBackground: (handlerName, message) => {
+      background.run(handlerName, message).then(
+        () => debug('The background push handler completed.'),
+        (error: unknown) => debug(`The background push handler failed: ${describeError(error)}`),
+      );
+    },
+    print,
+    onListenerError: reportListenerError,
+  });
+  if (site.pushStreamUrl !== undefined) {
+    stream = new PushStream(
+      {
+        url: site.pushStreamUrl,
+        log: debug,
+        ...(ca === undefined ? {} : { ca }),
+        ...(lookup === undefined ? {} : { lookup }),
+      },
+      (message) => push.deliver(message),
+    );
+  }
+  const appLinks = new DesktopAppLinks(
+    launch?.kind === 'link' ? launch.link : undefined,
+    reportListenerError,
+  );
+  const urlLauncher = new DesktopUrlLauncher({ telegramInstalled: options.telegramInstalled ?? true, print });
+
+  const device = openDesktopDevice({
+    headless: options.headless ?? !hasDisplay(),
+    dataDir,
+    ...(options.chromiumPath === undefined ? {} : { chromiumPath: options.chromiumPath }),
+    ...(site.testHosts === undefined ? {} : { hostResolverRules: chromiumResolverRules(site.testHosts) }),
+    ...(site.trustedSpkiHash === undefined ? {} : { trustedSpkiHashes: [site.trustedSpkiHash] }),
+    ...(options.loadTimeoutMs === undefined ? {} : { loadTimeoutMs: options.loadTimeoutMs }),
+    externalSchemes: [...EXTERNAL_SCHEMES, config.deepLinkScheme],
+    externalSchemeOrigins: site.schemeOrigins,
+    preferredLocales: [locale],
+    log: debug,
+  });
+
+  const platform: Platform = {
+    ui: device.ui,
+    webViews: device.webViews,
+    push,
+    localNotifications,
+    permissions: new DesktopPermissions(permissions, print),
+    preferences: new FilePreferences({
+      file: path.join(dataDir, 'preferences.json'),
+      warn: (message) => {
+        print(`warning: ${message}`);
+        debug(message);
+      },
+    }),
+    device: createDeviceInfo({
+      ...(options.deviceNames === undefined ? {} : { names: options.deviceNames }),
+      ...(options.locale === undefined ? {} : { locale: options.locale }),
+    }),
+    appLinks,
+    urlLauncher,
+    storeUpdates: new DesktopStoreUpdates(store, print),
+    analytics: new DesktopAnalytics(
+      path.join(dataDir, 'analytics.jsonl'),
+      simulatedStartupParams(...analyticsIds(dataDir)),
+    ),
+    http: createNodeHttpClient({
+      ...(ca === undefined ? {} : { ca }),
+      ...(lookup === undefined ? {} : { lookup }),
+    }),
+    crypto: createNodeCrypto(),
+    clock,
+    log,
+  };
+
+  return {
+    platform,
+    device,
+    clock,
+    tray,
+    push,
+    appLinks,
+    urlLauncher,
+    localNotifications,
+    permissions,
+    store,
+    async close() {
+      stream?.close();
+      await background.close();
+    },
+  };
+}
+
+/** The analytics SDK's device id and UUID stay with the installation, like the SDK's own. */
+function analyticsIds(dataDir: string): [deviceId: string, uuid: string] {
+  const file = path.join(dataDir, 'analytics-ids.json');
+  try {
+    const { deviceId, uuid } = JSON.parse(fs.readFileSync(file, 'utf8')) as {
+      deviceId?: unknown;
+      uuid?: unknown;
+    };
+    if (typeof deviceId === 'string' && typeof uuid === 'string') return [deviceId, uuid];
+  } catch {
+    // None yet, or unreadable: the SDK would make new ones too.
+  }
+  const ids: [string, string] = [randomUUID().replaceAll('-', ''), randomUUID()];
+  fs.writeFileSync(file, JSON.stringify({ deviceId: ids[0], uuid: ids[1] }), { mode: 0o600 });
+  return ids;
+}
+
+export function describeError(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? error.message) : String(error);
+}
