@@ -94,7 +94,11 @@ function siteColor(rule: ColorRule): Color {
   return color ?? (dark ? rule.darkDefault : rule.lightDefault);
 }
 
-/** White space as Dart's `String.trim` knows it, which is what integer parsing skips. */
+/**
+ * The white space a colour text may carry around its digits: the characters of Unicode's White_Space
+ * property (tab to carriage return, space, U+0085, the no-break and typographic spaces, the line and
+ * paragraph separators, U+3000) and the byte order mark U+FEFF.
+ */
 const WHITE_SPACE =
   '[\\t\\n\\v\\f\\r \\u0085\\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff]*';
 const SIGNED_HEX = new RegExp(`^${WHITE_SPACE}([+-]?)([0-9A-Fa-f]+)${WHITE_SPACE}$`);
