@@ -2,6 +2,7 @@ import { base64UrlEncode } from './base64url.js';
 import { encodeUtf8 } from './charset.js';
 import { nameConvertCase } from './helpers.js';
 import type { JsonValue } from './json.js';
+import { supportedLocales } from './l10n/app_localizations.js';
 import type { ProcessState } from './state.js';
 import { appConfig, platform, state } from './state.js';
 
@@ -54,13 +55,23 @@ export function newUuidV4(random: Uint8Array): string {
 export async function getUserAgent(): Promise<string> {
   const uuid = await getDeviceUuid();
   const device = platform().device;
-  const language = await device.currentLanguage();
+  const language = languageOrDefault(await device.currentLanguage());
   const names = await device.names();
   const brand = requireText(names.brand, 'brand');
   const name = requireText(names.device, 'device name');
   const model =
     brand === '' && name === '' ? 'compatible' : `${nameConvertCase(brand)} ${nameConvertCase(name)}`;
   return `${PRODUCT}/${appConfig().appVersion} (${model}; android; ${language}; light) AppID/${uuid}`;
+}
+
+/**
+ * Some systems report a locale that names no language ("und", or nothing at all); the user agent
+ * then carries the client's default language rather than a word that is not a language.
+ */
+function languageOrDefault(language: unknown): string {
+  if (typeof language !== 'string' || language === '' || language.toLowerCase() === 'und')
+    return supportedLocales[0] ?? 'en';
+  return language;
 }
 
 function requireText(value: unknown, what: string): string {

@@ -137,6 +137,14 @@ describe('getUserAgent', () => {
     assert.equal(await getUserAgent(), `TavoWebApp/2.4.2 (Nokia X; android; ru; light) AppID/${UUID}`);
   });
 
+  for (const language of ['und', 'UND', '', undefined]) {
+    it(`a locale that names no language (${JSON.stringify(language)}) gives the default language`, async () => {
+      const fake = client({ ...stored(UUID), device: { brand: 'x', device: 'y' } });
+      fake.device.language = language as string;
+      assert.equal(await getUserAgent(), `TavoWebApp/2.4.2 (X Y; android; en; light) AppID/${UUID}`);
+    });
+  }
+
   it('a brand that is not text is an error', async () => {
     client({ ...stored(UUID), device: { brand: null, device: 'x' } as unknown as DeviceNames });
     await assert.rejects(getUserAgent(), TypeError);
