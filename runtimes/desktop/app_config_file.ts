@@ -2,6 +2,7 @@ import * as fs from 'node:fs';
 
 import type { AppConfig } from '../../src/config.js';
 import { ConfigError, parseAppConfig } from '../../src/config.js';
+import { findJsonSyntaxProblem } from './json_syntax.js';
 
 /** The secrets of a configuration, each with the environment variable that may give it. */
 const SECRET_VARIABLES = [
@@ -30,14 +31,7 @@ export interface ConfigFileOptions {
  */
 export function loadConfigFile(file: string, options: ConfigFileOptions): SiteSetup {
   const env = options.env ?? process.env;
-  let raw: unknown;
-  try {
-    raw = JSON.parse(fs.readFileSync(file, 'utf8'));
-  } catch (error) {
-    throw new Error(`The configuration file ${file} could not be read as JSON: ${(error as Error).message}`, {
-      cause: error,
-    });
-  }
+  const raw = parseJsonFile(file, fs.readFileSync(file, 'utf8'));
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
     throw new Error(`The configuration file ${file} must hold a JSON object.`);
   }
@@ -77,4 +71,23 @@ export function loadConfigFile(file: string, options: ConfigFileOptions): SiteSe
     ...(typeof caFile === 'string' ? { caPem: fs.readFileSync(caFile, 'utf8') } : {}),
     ...(typeof pushStreamUrl === 'string' ? { pushStreamUrl } : {}),
   };
+}
+
+/**
+ * The file's JSON. A syntax error is told by line, column and what was expected: the parser's own
+ * message quotes the text around the fault, which may be a piece of a secret.
+ */
+function parseJsonFile(file: string, text: string): unknown {
+  const problem = findJsonSyntaxProblem(text);
+  if (problem !== undefined) {
+    throw new Error(
+      `The configuration file ${file} is not valid JSON: at line ${problem.line}, column ${problem.column}, ` +
+        `${problem.expected} was expected.`,
+    );
+  }
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new Error(`The configuration file ${file} is not valid JSON.`);
+  }
 }

@@ -50,6 +50,36 @@ describe('configuration file for another site', () => {
     );
   });
 
+  test('a file that is not JSON is told by line, column and what was expected, never by its text', () => {
+    const secret = 'S3cr3tS1gn1ngK3y';
+    const cases: ReadonlyArray<readonly [text: string, where: string, expected: string]> = [
+      [`{"tokenSigningKey": "${secret}",}`, 'line 1, column 40', 'a member name in double quotes'],
+      [`{\n  "tokenSigningKey": ${secret}\n}`, 'line 2, column 22', 'a value'],
+      [`{"tokenSigningKey": "${secret}`, 'line 1, column 38', 'a closing double quote'],
+      [`{"a": 1}\r\n{"tokenSigningKey": "${secret}"}`, 'line 2, column 1', 'the end of the text'],
+      [`{"a": [1 "${secret}"]}`, 'line 1, column 10', '"," or "]"'],
+      [`{"a": 1.}`, 'line 1, column 9', 'a digit'],
+      [`{"a": "\\q${secret}"}`, 'line 1, column 8', 'an escape'],
+      ['', 'line 1, column 1', 'a value'],
+    ];
+    for (const [text, where, expected] of cases) {
+      const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kolvaro-config-')), 'config.json');
+      fs.writeFileSync(file, text);
+      assert.throws(
+        () => loadConfigFile(file, { allowLocalHttp: false, env: ENV }),
+        (error: Error) => {
+          assert.match(
+            error.message,
+            new RegExp(`at ${where}, ${expected.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&')}`),
+          );
+          assert.ok(!error.message.includes(secret.slice(0, 4)), error.message);
+          return true;
+        },
+        JSON.stringify(text),
+      );
+    }
+  });
+
   test('plain http only with the development switch', () => {
     const file = write({ ...BASE, siteBaseUrl: 'http://127.0.0.1:3000' });
     assert.throws(() => loadConfigFile(file, { allowLocalHttp: false, env: ENV }), /siteBaseUrl/);
