@@ -9,6 +9,8 @@ import { main } from '../../src/main.js';
 import type { ProcessState } from '../../src/state.js';
 import { bindClient } from '../../src/state.js';
 import type { SiteSetup } from './app_config_file.js';
+import type { DataDirLock } from './data_dir_lock.js';
+import { lockDataDir } from './data_dir_lock.js';
 import type { DemoServer } from './demo/server.js';
 import { startDemoServer } from './demo/server.js';
 import type { Fault } from './demo/faults.js';
@@ -105,6 +107,8 @@ export function defaultDataDir(): string {
 export async function startDesktopClient(options: DesktopClientOptions = {}): Promise<DesktopClient> {
   const dataDir = path.resolve(options.dataDir ?? defaultDataDir());
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // Taken before anything is written there, so a second client changes nothing of the first one's.
+  const lock = lockDataDir(dataDir);
   const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
   const log = createDebugLog({ file: path.join(dataDir, 'debug.log'), verbose: options.verbose ?? false });
   const ownsDemo = options.site === undefined && options.demo === undefined;
@@ -114,10 +118,11 @@ export async function startDesktopClient(options: DesktopClientOptions = {}): Pr
       options.site === undefined
         ? (options.demo ?? (await startDemoServer(demoOptions(options))))
         : undefined;
-    return await startOn(options, { dataDir, print, log, demo, ownsDemo });
+    return await startOn(options, { dataDir, print, log, demo, ownsDemo, lock });
   } catch (error) {
     if (ownsDemo) await demo?.close();
     log.close();
+    lock.release();
     throw error;
   }
 }
@@ -128,6 +133,7 @@ interface Basics {
   readonly log: DesktopDebugLog;
   readonly demo: DemoServer | undefined;
   readonly ownsDemo: boolean;
+  readonly lock: DataDirLock;
 }
 
 function demoOptions(options: DesktopClientOptions): { theme?: 'light' | 'dark' } {
@@ -187,6 +193,7 @@ async function startOn(options: DesktopClientOptions, basics: Basics): Promise<D
     process.off('unhandledRejection', onUnhandled);
     if (ownsDemo) await demo?.close();
     log.close();
+    basics.lock.release();
   };
 
   // Start-up cannot be stopped halfway, so a browser that failed to start is reported once it is over.
