@@ -3,9 +3,27 @@
 # root's; install them only when its lock file has changed since the last install.
 set -euo pipefail
 cd "$(dirname "$0")/../runtimes/android"
-installed=node_modules/.installed-package-lock.json
-if ! cmp -s package-lock.json "$installed"; then
-  npm ci --no-audit --no-fund
-  cp package-lock.json "$installed"
+
+# Installs a package folder's dependencies unless its lock file is the one installed last time.
+install_locked() {
+  local dir=$1
+  local installed="$dir/node_modules/.installed-package-lock.json"
+  if ! cmp -s "$dir/package-lock.json" "$installed"; then
+    # Engine-strict: a package that does not declare support for this Node.js fails the install.
+    (cd "$dir" && npm ci --no-audit --no-fund --engine-strict)
+    cp "$dir/package-lock.json" "$installed"
+  fi
+}
+
+# React Native's tools run on the Node.js they declare, a binary from the npm registry, whatever
+# Node.js runs the root's checks.
+install_locked scripts/node
+node_bin=$PWD/scripts/node/node_modules/.bin
+if [ -x "$node_bin/node" ]; then
+  export PATH="$node_bin:$PATH"
+else
+  echo "android-check: the registry has no Node.js binary for $(uname -s) $(uname -m); using $(node --version) from the PATH." >&2
 fi
+
+install_locked .
 npm run check
