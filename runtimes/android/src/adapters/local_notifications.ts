@@ -6,6 +6,7 @@ import type {
   NotificationChannel,
   NotificationResponse,
 } from '../../../../platform/local_notifications.js';
+import { notificationText } from './notification_text';
 
 /** Notify Kit numbers importance on Android's own scale: 0 none to 4 high. */
 function toImportance(level: number): AndroidImportance {
@@ -39,8 +40,10 @@ export function toNotification(request: LocalNotificationRequest, defaultIcon: s
   const details = request.details;
   return {
     id: String(request.id),
-    ...(request.title === undefined ? {} : { title: request.title }),
-    ...(request.body === undefined ? {} : { body: request.body }),
+    ...(request.title === undefined
+      ? {}
+      : { title: notificationText(request.title, details.htmlFormatTitle) }),
+    ...(request.body === undefined ? {} : { body: notificationText(request.body, details.htmlFormatBody) }),
     data: { payload: request.payload },
     android: {
       channelId: details.channel.id,
