@@ -2,16 +2,17 @@ import { parseArgs } from 'node:util';
 
 import type { SiteSetup } from './app_config_file.js';
 import { loadConfigFile } from './app_config_file.js';
-import type { ConsoleSession } from './console.js';
 import {
   AUTHORIZATION_STATUSES,
   AVAILABILITY,
   CONSOLE_HELP,
+  ConsoleSession,
   PERMISSION_STATUSES,
   runInteractive,
   runScript,
 } from './console.js';
 import type { DesktopClientOptions } from './client.js';
+import { plainMessage } from './plain_errors.js';
 import { defaultDataDir, describeStatus, startDesktopClient } from './client.js';
 
 const USAGE = `Usage: npm start -- [options]
@@ -120,7 +121,7 @@ async function run(): Promise<number> {
   };
   const print = (line: string) => process.stdout.write(`${line}\n`);
   const client = await startDesktopClient({ ...options, print });
-  const session: ConsoleSession = { client, print };
+  const session = new ConsoleSession(client, print);
   print(
     `Running on ${client.config.siteBaseUrl}${client.demo === undefined ? '' : ' (the demo)'}; data in ${client.dataDir}`,
   );
@@ -142,7 +143,7 @@ async function run(): Promise<number> {
 run().then(
   (code) => process.exit(code),
   (error: unknown) => {
-    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    process.stderr.write(`${plainMessage(error, { colour: process.stderr.isTTY })}\n`);
     process.exit(1);
   },
 );

@@ -97,6 +97,7 @@ export interface DesktopClient {
 }
 
 const STACK_STATUS_NAMES: readonly StackStatusName[] = ['main', 'loading', 'loadError', 'weakConnection'];
+const TAP_TIMEOUT_MS = 10_000;
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 export function defaultDataDir(): string {
@@ -302,7 +303,15 @@ async function startOn(options: DesktopClientOptions, basics: Basics): Promise<D
       const page = id === undefined ? undefined : device.webViewPage(id);
       if (page === undefined) throw new Error('The screen on top shows no web page to tap in.');
       // A navigation that the policy holds (an off-site link waits for the external page) must not hold the tap.
-      await page.click(selector, { timeout: 10_000, noWaitAfter: true });
+      await page.click(selector, { timeout: TAP_TIMEOUT_MS, noWaitAfter: true }).catch((error: unknown) => {
+        if (error instanceof Error && error.name === 'TimeoutError') {
+          throw new Error(
+            `Nothing on the page on top matched "${selector}" so that it could be tapped within ${TAP_TIMEOUT_MS / 1000} s.`,
+            { cause: error },
+          );
+        }
+        throw error;
+      });
     },
     refreshPushToken: () => push.refreshToken(),
     async setFault(fault) {

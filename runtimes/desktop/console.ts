@@ -9,6 +9,8 @@ import type { AppLocalizations } from '../../src/l10n/app_localizations.js';
 import { describeFault, parseFault } from './demo/faults.js';
 import type { ClientStatus, DesktopClient, LaunchCause, StackStatusName } from './client.js';
 import { describeStatus } from './client.js';
+import { changeLines, seenState } from './console_events.js';
+import { plainMessage } from './plain_errors.js';
 import { parsePushMessage } from './services/push_stream.js';
 import { describeEntry } from './services/notification_tray.js';
 
@@ -54,17 +56,53 @@ export const CONSOLE_HELP = `Console commands (one a line; a line starting with 
   screenshot [DIR]              a PNG of each web view and a picture of the native screen on top
   wait status main|loading|loadError|weakConnection [MS]
   wait url TEXT [MS]            until the top web view's URL contains TEXT
-  wait screen NAME [MS]         until the screen on top is NAME (HomePage, ExternalPage)
+  wait screen NAME [MS]         until NAME (HomePage, ExternalPage) is on top with its web view shown
   wait notification [MS]        until a notification is on the list
   wait registered [MS]          until the back end has a registration of the current token
   sleep MS                      wait MS milliseconds
   help                          this text
   quit                          close the client`;
 
-/** The console's hold on the running client, which a cold start replaces. */
-export interface ConsoleSession {
-  client: DesktopClient;
-  readonly print: (line: string) => void;
+/**
+ * The console's hold on the running client, which a cold start replaces. While it holds a client
+ * it tells each change of the screens, the status and the visible page as it happens.
+ */
+export class ConsoleSession {
+  #client: DesktopClient;
+  #unwatch: () => void;
+
+  constructor(
+    client: DesktopClient,
+    readonly print: (line: string) => void,
+  ) {
+    this.#client = client;
+    this.#unwatch = this.#watch(client);
+  }
+
+  get client(): DesktopClient {
+    return this.#client;
+  }
+
+  set client(next: DesktopClient) {
+    this.#unwatch();
+    this.#client = next;
+    this.#unwatch = this.#watch(next);
+  }
+
+  /** Stops telling changes; the client itself stays as it is. */
+  stopWatching(): void {
+    this.#unwatch();
+    this.#unwatch = () => undefined;
+  }
+
+  #watch(client: DesktopClient): () => void {
+    let seen = seenState(client.status());
+    return client.device.onChange(() => {
+      const now = seenState(client.status());
+      for (const line of changeLines(seen, now)) this.print(line);
+      seen = now;
+    });
+  }
 }
 
 export class ConsoleError extends Error {
@@ -101,100 +139,139 @@ export async function runLine(session: ConsoleSession, line: string): Promise<bo
   const [command = '', ...words] = text.split(/\s+/);
   const rest = text.slice(command.length).trim();
   const { client, print } = session;
+  const ok = (what: string) => print(`ok: ${what}`);
   switch (command) {
     case 'help':
       print(CONSOLE_HELP);
       return true;
     case 'quit':
     case 'exit':
+      ok('closing the client');
       return false;
-    case 'link':
-      client.openLink(requireWord(words[0], 'link URL'));
+    case 'link': {
+      const link = requireWord(words[0], 'a link', 'link URL');
+      client.openLink(link);
+      ok(`link ${link} handed to the client`);
       return true;
+    }
     case 'push': {
       const message = pushMessageFrom(rest, true);
-      print(await client.sendPush(message));
+      ok(`push ${await client.sendPush(message)}`);
       return true;
     }
     case 'notifications':
       for (const entry of client.tray.entries) print(describeEntry(entry));
-      if (client.tray.entries.length === 0) print('no notifications');
+      ok(`${client.tray.entries.length} notification${client.tray.entries.length === 1 ? '' : 's'} listed`);
       return true;
     case 'tap': {
-      const id = words[0] === undefined ? undefined : integer(words[0], 'tap ID');
-      if (!client.tapNotification(id))
-        throw new ConsoleError('No such notification; "notifications" lists them.');
+      const id = words[0] === undefined ? undefined : integer(words[0], 'a notification number', 'tap [ID]');
+      const entry = client.tray.find(id);
+      if (entry === undefined || !client.tapNotification(entry.id))
+        throw new ConsoleError('There is no such notification; "notifications" lists them.');
+      ok(`notification #${entry.id} tapped`);
       return true;
     }
     case 'open':
       client.openMessage(pushMessageFrom(rest, true));
+      ok('the message was opened as if its notification had been tapped in the background');
       return true;
     case 'coldstart':
       session.client = await client.restart(launchFrom(session, words, rest));
-      print(`started again: ${describeStatus(session.client.status())}`);
+      ok(`started again: ${describeStatus(session.client.status())}`);
       return true;
     case 'restart':
       session.client = await client.restart();
-      print(`started again: ${describeStatus(session.client.status())}`);
+      ok(`started again: ${describeStatus(session.client.status())}`);
       return true;
-    case 'background':
-      client.background(number(words[0], 'background SECONDS'));
+    case 'background': {
+      const seconds = number(words[0], 'a number of seconds', 'background SECONDS');
+      client.background(seconds);
+      ok(`${seconds} s passed in the background; the client is in the foreground again`);
       return true;
+    }
     case 'pause':
       client.pause();
+      ok('the client is in the background');
       return true;
     case 'resume':
       client.resume();
+      ok('the client is in the foreground');
       return true;
     case 'back':
-      print(client.pressBack() ? 'back: consumed' : 'back: not consumed');
+      ok(
+        client.pressBack()
+          ? 'back: the client consumed it'
+          : 'back: not consumed, so the client went to the background',
+      );
       return true;
-    case 'click':
-      await client.tapInPage(requireWord(rest || undefined, 'click SELECTOR'));
+    case 'click': {
+      const selector = requireWord(rest, 'a selector', 'click SELECTOR');
+      await client.tapInPage(selector);
+      ok(`tapped ${selector} in the page on top`);
       return true;
+    }
     case 'refresh':
-      pressLocalizedButton(client, (texts) => texts.refreshButton);
+      ok(`pressed "${pressLocalizedButton(client, (texts) => texts.refreshButton)}"`);
       return true;
     case 'done':
-      pressLocalizedButton(client, (texts) => texts.doneButton);
+      ok(`pressed "${pressLocalizedButton(client, (texts) => texts.doneButton)}"`);
       return true;
-    case 'press':
-      pressButton(client, requireWord(rest || undefined, 'press LABEL'));
+    case 'press': {
+      const label = requireWord(rest, 'a button label', 'press LABEL');
+      if (!client.pressButton(label)) throw new ConsoleError(`No button "${label}" is visible.`);
+      ok(`pressed "${label}"`);
       return true;
+    }
     case 'token':
-      print(client.push.token ?? 'no token yet');
+      ok(client.push.token === undefined ? 'no token yet' : `token ${client.push.token}`);
       return true;
     case 'refresh-token':
-      print(`new token: ${await client.refreshPushToken()}`);
+      ok(`new token ${await client.refreshPushToken()}`);
       return true;
-    case 'push-service':
-      client.push.reachable =
-        oneOf(words[0], ['online', 'offline'] as const, 'push-service online|offline') === 'online';
+    case 'push-service': {
+      const online = oneOf(
+        words[0],
+        ['online', 'offline'] as const,
+        'a state',
+        'push-service online|offline',
+      );
+      client.push.reachable = online === 'online';
+      ok(
+        online === 'online'
+          ? 'the push service can be reached: token requests succeed again'
+          : 'the push service cannot be reached: token requests fail from now on',
+      );
       return true;
+    }
     case 'fault': {
       const fault = parseFault(words);
       await client.setFault(fault);
-      print(`fault: ${describeFault(fault)}`);
+      ok(`fault ${describeFault(fault)}, from the next request on`);
       return true;
     }
     case 'theme': {
       const demo = client.demo;
       if (demo === undefined) throw new ConsoleError('The theme switch belongs to the demo site.');
-      demo.theme = oneOf(words[0], ['light', 'dark'] as const, 'theme light|dark');
-      print(`the demo's settings now say ${demo.theme}; the client reads them at its next start`);
+      demo.theme = oneOf(words[0], ['light', 'dark'] as const, 'a theme', 'theme light|dark');
+      // The web view takes its dark rendering from the settings in memory when it is made, which
+      // at start are the stored ones: the next start fetches and stores the new look, the one after shows it.
+      ok(
+        `the demo's settings say ${demo.theme} now; the client's own colours take it at the next start, ` +
+          "once that start has fetched them; the web view's dark rendering only from the start after next",
+      );
       return true;
     }
     case 'permission':
-      setPermission(client, words);
+      ok(setPermission(client, words));
       return true;
     case 'update':
-      setUpdate(client, words);
+      ok(setUpdate(client, words));
       return true;
     case 'telegram':
-      setTelegram(client, words);
+      ok(setTelegram(client, words));
       return true;
     case 'state':
-      printState(print, client.status());
+      printState(print, client);
       return true;
     case 'registrations':
       printRegistrations(session);
@@ -202,19 +279,30 @@ export async function runLine(session: ConsoleSession, line: string): Promise<bo
     case 'launched':
       for (const launch of client.urlLauncher.launched)
         print(`${launch.url} -> ${launch.app} (${launch.mode})`);
-      if (client.urlLauncher.launched.length === 0) print('nothing launched');
+      ok(
+        `${client.urlLauncher.launched.length} launch${client.urlLauncher.launched.length === 1 ? '' : 'es'} listed`,
+      );
       return true;
-    case 'screenshot':
-      for (const file of await client.screenshot(words[0])) print(`screenshot: ${file}`);
+    case 'screenshot': {
+      const files = await client.screenshot(words[0]);
+      for (const file of files) print(`screenshot: ${file}`);
+      ok(`${files.length} screenshot${files.length === 1 ? '' : 's'} taken`);
       return true;
-    case 'wait':
-      await wait(session, words);
+    }
+    case 'wait': {
+      const started = performance.now();
+      const what = await wait(session, words);
+      ok(`${what} after ${Math.round(performance.now() - started)} ms`);
       return true;
-    case 'sleep':
-      await new Promise((resolve) => setTimeout(resolve, number(words[0], 'sleep MS')));
+    }
+    case 'sleep': {
+      const ms = number(words[0], 'a number of milliseconds', 'sleep MS');
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      ok(`slept ${ms} ms`);
       return true;
+    }
     default:
-      throw new ConsoleError(`Unknown command "${command}"; "help" lists the commands.`);
+      throw new ConsoleError(`There is no command "${command}"; "help" lists the commands.`);
   }
 }
 
@@ -226,26 +314,37 @@ function stripComment(line: string): string {
   return match === null ? line : line.slice(0, match.index);
 }
 
-function requireWord(word: string | undefined, usage: string): string {
-  if (word === undefined || word === '') throw new ConsoleError(`Usage: ${usage}`);
+function requireWord(word: string | undefined, what: string, usage: string): string {
+  if (word === undefined || word === '') throw new ConsoleError(`${capitalised(what)} is missing: ${usage}.`);
   return word;
 }
 
-function number(word: string | undefined, usage: string): number {
-  const value = Number(requireWord(word, usage));
-  if (!Number.isFinite(value) || value < 0) throw new ConsoleError(`Usage: ${usage} (a number)`);
+function number(word: string | undefined, what: string, usage: string): number {
+  const value = Number(requireWord(word, what, usage));
+  if (!/^[0-9]+(\.[0-9]+)?$/.test(word ?? '') || !Number.isFinite(value))
+    throw new ConsoleError(`"${word ?? ''}" is not ${what}: ${usage}.`);
   return value;
 }
 
-function integer(word: string, usage: string): number {
-  if (!/^-?[0-9]+$/.test(word)) throw new ConsoleError(`Usage: ${usage} (a whole number)`);
+function integer(word: string, what: string, usage: string): number {
+  if (!/^[0-9]+$/.test(word)) throw new ConsoleError(`"${word}" is not ${what}: ${usage}.`);
   return Number(word);
 }
 
-function oneOf<T extends string>(word: string | undefined, options: readonly T[], usage: string): T {
+function oneOf<T extends string>(
+  word: string | undefined,
+  options: readonly T[],
+  what: string,
+  usage: string,
+): T {
   const found = options.find((option) => option === word);
-  if (found === undefined) throw new ConsoleError(`Usage: ${usage}`);
-  return found;
+  if (found !== undefined) return found;
+  if (word === undefined) throw new ConsoleError(`${capitalised(what)} is missing: ${usage}.`);
+  throw new ConsoleError(`"${word}" is not ${what} this command knows: ${usage}.`);
+}
+
+function capitalised(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
 /** "path P [TITLE]", "url U [TITLE]", "data JSON" or a whole message as JSON. */
@@ -253,7 +352,11 @@ export function pushMessageFrom(rest: string, withNotification: boolean): PushMe
   const [kind = '', target, ...titleWords] = rest.split(/\s+/);
   const title = titleWords.join(' ') || 'Kolvaro';
   if (kind === 'path' || kind === 'url') {
-    const value = requireWord(target, `${kind} ${kind === 'path' ? 'PATH' : 'URL'} [TITLE]`);
+    const value = requireWord(
+      target,
+      kind === 'path' ? 'a site path' : 'a URL',
+      `${kind} ${kind === 'path' ? 'PATH' : 'URL'} [TITLE]`,
+    );
     const data = { [kind]: value };
     return withNotification
       ? { data, notification: { title, body: `Open ${value}`, android: {} } }
@@ -261,13 +364,14 @@ export function pushMessageFrom(rest: string, withNotification: boolean): PushMe
   }
   if (kind === 'data') {
     const message = parsePushMessage(`{"data":${rest.slice(4).trim()}}`);
-    if (message === undefined) throw new ConsoleError('Usage: push data {"key":"text", ...}');
+    if (message === undefined)
+      throw new ConsoleError('The data is not a JSON object of texts: push data {"key":"text", ...}.');
     return message;
   }
   const message = parsePushMessage(rest);
   if (message === undefined) {
     throw new ConsoleError(
-      'Expected path PATH, url URL, data JSON, or a push message as JSON; "help" shows the form.',
+      'A push is path PATH, url URL, data JSON, or a whole push message as JSON; "help" shows the forms.',
     );
   }
   return message;
@@ -277,11 +381,15 @@ function launchFrom(session: ConsoleSession, words: readonly string[], rest: str
   const [kind, ...more] = words;
   switch (kind) {
     case 'link':
-      return { kind: 'link', link: requireWord(more[0], 'coldstart link URL') };
+      return { kind: 'link', link: requireWord(more[0], 'a link', 'coldstart link URL') };
     case 'notification': {
-      const id = more[0] === undefined ? undefined : integer(more[0], 'coldstart notification [ID]');
+      const id =
+        more[0] === undefined
+          ? undefined
+          : integer(more[0], 'a notification number', 'coldstart notification [ID]');
       const entry = session.client.tray.find(id);
-      if (entry === undefined) throw new ConsoleError('No such notification; "notifications" lists them.');
+      if (entry === undefined)
+        throw new ConsoleError('There is no such notification; "notifications" lists them.');
       session.client.tray.remove(entry.id);
       return entry.source === 'local'
         ? { kind: 'local', payload: entry.payload }
@@ -290,58 +398,87 @@ function launchFrom(session: ConsoleSession, words: readonly string[], rest: str
     case 'push':
       return { kind: 'push', message: pushMessageFrom(rest.slice('push'.length).trim(), true) };
     default:
-      throw new ConsoleError('Usage: coldstart link URL | coldstart notification [ID] | coldstart push ...');
+      throw new ConsoleError(
+        'A cold start needs its cause: coldstart link URL, coldstart notification [ID] or coldstart push ....',
+      );
   }
 }
 
-/** The client draws its buttons in the device's language; the command names the button, not its text. */
-function pressLocalizedButton(client: DesktopClient, label: (texts: AppLocalizations) => string): void {
+/**
+ * The client draws its buttons in the device's language; the command names the button, not its
+ * text. Gives the label that was pressed.
+ */
+function pressLocalizedButton(client: DesktopClient, label: (texts: AppLocalizations) => string): string {
   const labels = supportedLocales.map((language) => label(lookupAppLocalizations(language)));
-  if (!labels.some((text) => client.pressButton(text))) {
+  const pressed = labels.find((text) => client.pressButton(text));
+  if (pressed === undefined)
     throw new ConsoleError(`No button ${labels.map((text) => `"${text}"`).join(' or ')} is visible.`);
-  }
+  return pressed;
 }
 
-function pressButton(client: DesktopClient, label: string): void {
-  if (!client.pressButton(label)) throw new ConsoleError(`No button "${label}" is visible.`);
-}
+const AT_NEXT_PROMPT = 'prompts come at start, so "restart" shows it';
 
-function setPermission(client: DesktopClient, words: readonly string[]): void {
+function setPermission(client: DesktopClient, words: readonly string[]): string {
   const [which, answer] = words;
   if (which === 'location') {
     client.permissions.location = oneOf(
       answer,
       PERMISSION_STATUSES,
+      'an answer',
       `permission location ${PERMISSION_STATUSES.join('|')}`,
     );
-  } else if (which === 'notifications') {
+    return `the next location prompt answers ${client.permissions.location}; ${AT_NEXT_PROMPT}`;
+  }
+  if (which === 'notifications') {
     client.permissions.notifications = oneOf(
       answer,
       AUTHORIZATION_STATUSES,
+      'an answer',
       `permission notifications ${AUTHORIZATION_STATUSES.join('|')}`,
     );
-  } else {
-    throw new ConsoleError('Usage: permission location|notifications ANSWER');
+    return `the next notification prompt answers ${client.permissions.notifications}; ${AT_NEXT_PROMPT}`;
   }
+  throw new ConsoleError(
+    `${which === undefined ? 'The permission is missing' : `"${which}" is no permission this command knows`}: permission location|notifications ANSWER.`,
+  );
 }
 
-function setUpdate(client: DesktopClient, words: readonly string[]): void {
+function availabilityName(availability: UpdateAvailability): string {
+  return (
+    Object.entries(AVAILABILITY).find(([, value]) => value === availability)?.[0] ?? String(availability)
+  );
+}
+
+function setUpdate(client: DesktopClient, words: readonly string[]): string {
   if (words[0] === 'outcome') {
-    client.store.flexibleOutcome = oneOf(words[1], OUTCOMES, `update outcome ${OUTCOMES.join('|')}`);
-    return;
+    client.store.flexibleOutcome = oneOf(
+      words[1],
+      OUTCOMES,
+      'an outcome',
+      `update outcome ${OUTCOMES.join('|')}`,
+    );
+    return `a flexible update started from now on ends in ${client.store.flexibleOutcome}`;
   }
   const availability = AVAILABILITY[words[0] ?? ''];
-  if (availability === undefined) throw new ConsoleError('Usage: update none|available|inprogress|unknown');
+  if (availability === undefined) {
+    throw new ConsoleError(
+      `${words[0] === undefined ? 'The answer is missing' : `"${words[0]}" is no answer the store gives`}: update none|available|inprogress|unknown, or update outcome ${OUTCOMES.join('|')}.`,
+    );
+  }
   client.store.availability = availability;
+  return `the store reports "${availabilityName(availability)}" when the client next asks, at its next start`;
 }
 
-function setTelegram(client: DesktopClient, words: readonly string[]): void {
+function setTelegram(client: DesktopClient, words: readonly string[]): string {
   const installed =
-    oneOf(words[0], ['installed', 'missing'] as const, 'telegram installed|missing') === 'installed';
+    oneOf(words[0], ['installed', 'missing'] as const, 'a choice', 'telegram installed|missing') ===
+    'installed';
   client.urlLauncher.setTelegramInstalled(installed);
+  return installed ? 'an app takes tg: links from now on' : 'no app takes tg: links from now on';
 }
 
-export function printState(print: (line: string) => void, status: ClientStatus): void {
+export function printState(print: (line: string) => void, client: DesktopClient): void {
+  const status = client.status();
   print(`lifecycle: ${status.lifecycle}`);
   print(
     `StackStatus: ${status.stackStatus === undefined ? 'no home screen' : `StackStatus.${status.stackStatus}`}`,
@@ -355,6 +492,22 @@ export function printState(print: (line: string) => void, status: ClientStatus):
     );
   }
   print(`notifications: ${status.notifications.length}`);
+  print(
+    `push service: ${client.push.reachable ? 'online' : 'offline'}; token ${status.pushToken ?? 'none yet'}`,
+  );
+  print(
+    `store: reports "${availabilityName(client.store.availability)}" at the next start; a flexible update ends in ${client.store.flexibleOutcome}`,
+  );
+  print(
+    `next prompts: location ${client.permissions.location}, notifications ${client.permissions.notifications}`,
+  );
+  print(`telegram: ${client.urlLauncher.telegramInstalled ? 'installed' : 'missing'}`);
+  const demo = client.demo;
+  print(
+    demo === undefined
+      ? 'demo: none (another site; no fault switches)'
+      : `demo: fault ${describeFault(demo.fault)}; settings say ${demo.theme}`,
+  );
 }
 
 function printRegistrations(session: ConsoleSession): void {
@@ -366,37 +519,49 @@ function printRegistrations(session: ConsoleSession): void {
       `${record.at.toISOString()} token ${record.token} authorized=${record.authorized} app_uuid=${record.appUuid ?? '?'} ua=${record.userAgent ?? ''}`,
     );
   }
-  if (demo.registrations.length === 0) session.print('no registrations');
+  session.print(
+    `ok: ${demo.registrations.length} registration${demo.registrations.length === 1 ? '' : 's'} listed`,
+  );
 }
 
-async function wait(session: ConsoleSession, words: readonly string[]): Promise<void> {
+/** A screen is ready once it is on top and shows its web view, which then takes taps. */
+export function screenReady(status: ClientStatus, name: string): boolean {
+  const top = status.screens.at(-1);
+  return top?.name === name && top.visibleChild === 'webView' && top.webViewId !== undefined;
+}
+
+/** Waits as the words say; gives what was waited for. */
+async function wait(session: ConsoleSession, words: readonly string[]): Promise<string> {
   const [what, argument, ms] = words;
   const timeout = (word: string | undefined) =>
-    word === undefined ? DEFAULT_WAIT_MS : number(word, 'wait ... MS');
+    word === undefined ? DEFAULT_WAIT_MS : number(word, 'a time in milliseconds', 'wait ... [MS]');
   const client = session.client;
   switch (what) {
     case 'status': {
-      const status = oneOf(argument, STATUSES, `wait status ${STATUSES.join('|')} [MS]`);
-      await client.waitFor(`StackStatus.${status}`, (s) => s.stackStatus === status, timeout(ms));
-      return;
+      const status = oneOf(argument, STATUSES, 'a status', `wait status ${STATUSES.join('|')} [MS]`);
+      const described = `StackStatus.${status}`;
+      await client.waitFor(described, (s) => s.stackStatus === status, timeout(ms));
+      return described;
     }
     case 'url': {
-      const text = requireWord(argument, 'wait url TEXT [MS]');
+      const text = requireWord(argument, 'the text to wait for', 'wait url TEXT [MS]');
+      const described = `a page at ${text}`;
       await client.waitFor(
-        `a page at ${text}`,
+        described,
         (s) => s.screens.at(-1)?.webViewUrl?.includes(text) === true,
         timeout(ms),
       );
-      return;
+      return described;
     }
     case 'screen': {
-      const name = requireWord(argument, 'wait screen NAME [MS]');
-      await client.waitFor(`${name} on top`, (s) => s.screens.at(-1)?.name === name, timeout(ms));
-      return;
+      const name = requireWord(argument, 'a screen name', 'wait screen HomePage|ExternalPage [MS]');
+      const described = `${name} on top with its web view ready`;
+      await client.waitFor(described, (s) => screenReady(s, name), timeout(ms));
+      return described;
     }
     case 'notification':
       await client.waitFor('a notification', (s) => s.notifications.length > 0, timeout(argument));
-      return;
+      return 'a notification';
     case 'registered': {
       const demo = client.demo;
       if (demo === undefined) throw new ConsoleError('Registrations are recorded by the demo back end only.');
@@ -405,10 +570,12 @@ async function wait(session: ConsoleSession, words: readonly string[]): Promise<
         (s) => demo.registrations.some((r) => r.token === s.pushToken),
         timeout(argument),
       );
-      return;
+      return 'the token registration';
     }
     default:
-      throw new ConsoleError('Usage: wait status|url|screen|notification|registered ...');
+      throw new ConsoleError(
+        `${what === undefined ? 'What to wait for is missing' : `"${what}" is nothing this command waits for`}: wait status|url|screen|notification|registered ....`,
+      );
   }
 }
 
@@ -430,7 +597,7 @@ export async function runScript(session: ConsoleSession, file: string): Promise<
     try {
       if (!(await runLine(session, line))) return;
     } catch (error) {
-      throw new Error(`${file}:${index + 1}: ${(error as Error).message}`, { cause: error });
+      throw new ConsoleError(`${file}:${index + 1}: ${plainMessage(error)}`, { cause: error });
     }
   }
 }
@@ -439,7 +606,7 @@ async function runReporting(session: ConsoleSession, line: string): Promise<bool
   try {
     return await runLine(session, line);
   } catch (error) {
-    session.print(`error: ${(error as Error).message}`);
+    session.print(`error: ${plainMessage(error, { colour: process.stdout.isTTY })}`);
     return true;
   }
 }

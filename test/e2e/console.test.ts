@@ -4,13 +4,18 @@ import * as path from 'node:path';
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 
-import type { ConsoleSession } from '../../runtimes/desktop/console.js';
-import { runScript } from '../../runtimes/desktop/console.js';
+import { ConsoleSession, runScript } from '../../runtimes/desktop/console.js';
 import { e2e, sameUrl, withClient } from './support.js';
 
 const SCRIPT = `# the roads QA scripts take, through the console
 wait status main
 wait registered
+click #partner
+wait screen ExternalPage   # ready: the next tap needs its web view
+click #more
+wait url /more
+done
+wait screen HomePage
 click #menu
 wait url /menu
 link tavowebapp19://menu/pizza   # a deep link
@@ -33,11 +38,11 @@ state
 `;
 
 describe('the console in real Chromium', e2e, () => {
-  test('a script drives deep links, pushes, faults, the background and a restart', async () => {
+  test('a script drives deep links, pushes, faults, the external page, the background and a restart; each step is told', async () => {
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kolvaro-script-')), 'script.txt');
     fs.writeFileSync(file, SCRIPT);
     await withClient({}, async (run) => {
-      const session: ConsoleSession = { client: run.client, print: (line) => run.lines.push(line) };
+      const session = new ConsoleSession(run.client, (line) => run.lines.push(line));
       try {
         await runScript(session, file);
       } finally {
@@ -51,16 +56,35 @@ describe('the console in real Chromium', e2e, () => {
       assert.equal(lastUrls[0], `${site}/menu`, 'after the refresh');
       assert.ok(sameUrl(lastUrls[1], site), 'a restart starts at the site again');
       assert.ok(run.lines.includes('StackStatus: StackStatus.main'));
+      assert.ok(run.lines.includes('demo: fault none; settings say light'), 'state shows the switches');
+
+      // "state" answers with what it shows; every other command confirms in one line.
+      const commands = SCRIPT.split('\n').filter(
+        (line) => line.trim() !== '' && !line.startsWith('#') && line !== 'state',
+      );
+      const confirmations = run.lines.filter((line) => line.startsWith('ok: '));
+      assert.equal(confirmations.length, commands.length, 'one confirmation a command');
+      if (process.env['SHOW_LINES'] !== undefined) console.log(run.lines.join('\n'));
+      // The changes are told as they happen, between the commands' own lines.
+      for (const told of [
+        `event: page ${site}/menu/pizza`,
+        'event: status StackStatus.loadError, showing the panel "Oops! Something went wrong"',
+        'event: screen ExternalPage on top (2 screens), showing the spinner',
+        'event: ExternalPage shows its web view',
+        'event: screen HomePage on top (1 screen), showing its web view',
+      ]) {
+        assert.ok(run.lines.includes(told), `told: ${told}`);
+      }
       await assert.rejects(
         runScript(session, writeScript('wait status nowhere\n')),
-        /script\.txt:1: Usage: wait status/,
+        /script\.txt:1: "nowhere" is not a status this command knows: wait status main\|/,
       );
     });
   });
 
   test('"refresh" presses the panel button in the language the client shows it in', async () => {
     await withClient({ locale: 'ru-RU' }, async (run) => {
-      const session: ConsoleSession = { client: run.client, print: (line) => run.lines.push(line) };
+      const session = new ConsoleSession(run.client, (line) => run.lines.push(line));
       await runScript(
         session,
         writeScript(

@@ -145,8 +145,10 @@ export class WebViewPage {
     page.on('requestfailed', (request) => watch.requestFailed(request));
     page.on('response', (response) => watch.responseReceived(response));
     // Frames in other processes are not on our session; their navigations still change the history.
+    // The page's URL is the driver's, which it learns on a session of its own, maybe after ours.
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame()) history.refresh();
+      else onChange();
     });
     page.on('console', (message) => this.callbacks().consoleMessage?.(message.text()));
     page.on('crash', () => this.deps.log(`the page of web view ${this.slot.id} crashed`));
