@@ -83,26 +83,52 @@ describe('the device', { skip: skipWithoutChromium, timeout: SUITE_TIMEOUT_MS },
     assert.equal(dut.device.webViewPage('kept'), undefined);
   });
 
-  test('a screenshot holds each web view and the native screen on top', async () => {
-    const url = `${dut.site.site}/colours`;
-    const { probe, close } = await dut.open(url);
-    await probe.waitVisible(url);
+  test('a screenshot holds every web view, every screen from the bottom up, and the shade', async () => {
+    const [first, second] = [`${dut.site.site}/colours`, `${dut.site.site}/page?n=top`];
+    const below = await dut.open(first);
+    const top = await dut.open(second);
+    await Promise.all([below.probe.waitVisible(first), top.probe.waitVisible(second)]);
     const dir = mkdtempSync(join(tmpdir(), 'device-shots-'));
     try {
-      const paths = await dut.device.screenshot(dir);
+      const paths = await dut.device.screenshot(dir, {
+        notifications: [{ title: 'Your order', body: 'is on its way' }],
+      });
       const names = paths.map((path) => basename(path));
-      assert.ok(
-        names.some((name) => /^webview-web-view-\d+\.png$/.test(name)),
-        names.join(),
-      );
-      assert.equal(
-        names.at(-1),
-        names.find((name) => name.startsWith('screen-web-view-')),
-      );
-      for (const path of paths) assert.deepEqual(readFileSync(path).subarray(0, 8), PNG_SIGNATURE);
+      const webViews = names.filter((name) => name.startsWith('webview-'));
+      assert.ok(webViews.length >= 2, names.join());
+      const screens = names.filter((name) => name.startsWith('screen-'));
+      assert.match(screens.at(-1) ?? '', new RegExp(`^screen-${screens.length}-web-view-\\d+\\.png$`));
+      assert.equal(names.at(-1), 'notifications.png');
+      const { width, height } = dut.device.profile;
+      for (const path of paths) {
+        const png = readFileSync(path);
+        assert.deepEqual(png.subarray(0, 8), PNG_SIGNATURE);
+        const size = [png.readUInt32BE(16), png.readUInt32BE(20)];
+        // A web view fills the screen inside the system bars; a screen's picture is the whole screen.
+        const expected = basename(path).startsWith('webview-') ? [width, height - 72] : [width, height];
+        assert.deepEqual(size, expected, path);
+      }
     } finally {
       rmSync(dir, { recursive: true, force: true });
-      close();
+      below.close();
+      top.close();
+    }
+  });
+
+  test('a screenshot of a page that never paints again ends with a plain error', async () => {
+    const url = `${dut.site.site}/busy`;
+    const busy = await dut.open(url);
+    await busy.probe.waitVisible(url);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const dir = mkdtempSync(join(tmpdir(), 'device-shots-'));
+    try {
+      await assert.rejects(
+        dut.device.screenshot(dir, { stepTimeoutMs: 1_000 }),
+        /did not finish within 1000 ms/,
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+      busy.close();
     }
   });
 

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { ScreenDescription, StyledText } from '../../platform/index.js';
 import { cssColor, renderNativeScreen } from '../../runtimes/desktop/device/native_screen.js';
+import { DEFAULT_DEVICE_PROFILE } from '../../runtimes/desktop/device/device_profiles.js';
 import { TEST_ROOT_DESCRIPTION } from './support/device_harness.js';
 
 const rubik = (text: string, fontSize: number, color: number): StyledText => ({
@@ -34,7 +35,12 @@ describe('the native screen as a picture', () => {
         },
       ],
     };
-    const html = renderNativeScreen({ root: TEST_ROOT_DESCRIPTION, screen, interactive: true });
+    const html = renderNativeScreen({
+      profile: DEFAULT_DEVICE_PROFILE,
+      root: TEST_ROOT_DESCRIPTION,
+      screen,
+      interactive: true,
+    });
     assert.match(
       html,
       /font-family:&#39;Rubik&#39;, sans-serif;font-weight:400;font-size:30px;color:rgba\(17, 34, 51, 1\)">Oops! Something went wrong</,
@@ -55,7 +61,12 @@ describe('the native screen as a picture', () => {
       },
       children: [{ kind: 'spinner' }],
     };
-    const html = renderNativeScreen({ root: TEST_ROOT_DESCRIPTION, screen, interactive: false });
+    const html = renderNativeScreen({
+      profile: DEFAULT_DEVICE_PROFILE,
+      root: TEST_ROOT_DESCRIPTION,
+      screen,
+      interactive: false,
+    });
     assert.match(html, /class="chevron" aria-label="Back" style="color:rgba\(0, 170, 0, 1\)"/);
     assert.match(html, /data-label="Done"[^>]*background:transparent/);
     assert.match(html, /role="progressbar"/);

@@ -1,23 +1,19 @@
-import { mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
-import type { Page } from 'playwright-core';
-import type { ScreenChild, ScreenView, WebViews } from '../../../platform/index.js';
+import type { ScreenView, WebViews } from '../../../platform/index.js';
+import { ChangeSignal } from './changes.js';
 import { findChromium } from './chromium_executable.js';
 import { startDeviceBrowser, type DeviceBrowser } from './device_browser.js';
-import { DeviceWindow } from './device_window.js';
-import type {
-  DesktopDevice,
-  DesktopDeviceOptions,
-  DeviceScreenSnapshot,
-  DeviceSnapshot,
-  PendingDesktopDevice,
-} from './index.js';
-import { renderNativeScreen } from './native_screen.js';
-import { preparePage, type PreparedPage } from './prepared_page.js';
+import { contentArea, deviceProfile, type DeviceProfile } from './device_profiles.js';
+import { DeviceWindow, type LiveWebView } from './device_window.js';
+import type { DesktopDevice, DesktopDeviceOptions, DeviceSnapshot, PendingDesktopDevice } from './index.js';
+import { PictureRenderer } from './picture_renderer.js';
+import { preparePage } from './prepared_page.js';
+import { takeScreenshot } from './screenshot.js';
+import { deviceSnapshot, visibleChild } from './snapshot.js';
 import { DeviceUi } from './ui_toolkit.js';
 import { WebViewPages, type WebViewBrowser } from './web_view_pages.js';
 
 const DEFAULT_LOAD_TIMEOUT_MS = 30_000;
+const SCREENSHOT_STEP_TIMEOUT_MS = 10_000;
 
 /** Headed when there is a display to show it on and nobody asked for headless. */
 export function runsHeaded(headless: boolean, env: NodeJS.ProcessEnv = process.env): boolean {
@@ -25,13 +21,25 @@ export function runsHeaded(headless: boolean, env: NodeJS.ProcessEnv = process.e
   return !headless && hasDisplay;
 }
 
-function fileNamePart(text: string): string {
-  return text.replace(/[^a-zA-Z0-9_-]+/g, '_') || 'unnamed';
-}
-
 /** Launches the device: one Chromium profile, its web views and its native screens. */
 export async function launchDesktopDevice(options: DesktopDeviceOptions): Promise<DesktopDevice> {
   return openDesktopDevice(options).ready;
+}
+
+/** Presses a visible native button of `screen` by its label: a panel's, or the top bar's trailing one. */
+function pressButtonOn(screen: ScreenView | undefined, label: string): boolean {
+  const description = screen?.describe();
+  if (description === undefined) return false;
+  const visible = visibleChild(description);
+  if (visible?.kind === 'panel' && visible.button.label.text === label) {
+    visible.button.onPress();
+    return true;
+  }
+  if (description.topBar?.trailing.label.text === label) {
+    description.topBar.trailing.onPress();
+    return true;
+  }
+  return false;
 }
 
 /**
@@ -40,53 +48,15 @@ export async function launchDesktopDevice(options: DesktopDeviceOptions): Promis
  */
 export function openDesktopDevice(options: DesktopDeviceOptions): PendingDesktopDevice {
   const log = options.log ?? (() => undefined);
-  const headed = runsHeaded(options.headless);
+  const profile: DeviceProfile = deviceProfile(options.deviceProfile);
+  const windowMode = options.window ?? (runsHeaded(options.headless) ? 'headed' : 'none');
   const executablePath = findChromium(options.chromiumPath);
-  const started = startDeviceBrowser(options, executablePath, headed, log);
+  const started = startDeviceBrowser(options, executablePath, profile, log);
+  const changes = new ChangeSignal((error) => log(`a change listener failed: ${String(error)}`));
+  const changed = (): void => changes.notify();
 
-  const waiters = new Set<() => void>();
-  let changeScheduled = false;
-  const changed = (): void => {
-    if (changeScheduled) return;
-    changeScheduled = true;
-    queueMicrotask(() => {
-      changeScheduled = false;
-      for (const waiter of [...waiters]) waiter();
-      drawDeviceWindow();
-    });
-  };
-
-  // Chromium opens a new tab in the window last brought to the front, which may be the device's own.
-  const newWebViewPage = async (browser: DeviceBrowser): Promise<PreparedPage> => {
-    const { context, deviceWindowPage, firstPage } = browser;
-    if (deviceWindowPage === undefined) return preparePage(context, await context.newPage());
-    const anchor = [...pages.all().map((webView) => webView.page), firstPage].find(
-      (page) => page !== undefined && !page.isClosed(),
-    );
-    await anchor?.bringToFront();
-    const page = await context.newPage();
-    deviceWindow?.forgetFront();
-    return preparePage(context, page);
-  };
-
-  let deviceWindow: DeviceWindow | undefined;
-  // Headed, the device window is there before any web view's page, as the tabs' order depends on it.
-  const assembled = started.then(async (browser) => {
-    try {
-      if (browser.deviceWindowPage !== undefined) {
-        deviceWindow = await DeviceWindow.open(browser.deviceWindowPage, {
-          pressButton: (label) => void pressButton(label),
-          pressTopBarBack: () => topScreen()?.describe().topBar?.back.onPress(),
-        });
-      }
-      return browser;
-    } catch (error) {
-      await browser.context.close().catch(() => undefined);
-      throw error;
-    }
-  });
-  const forWebViews = assembled.then((browser): WebViewBrowser => ({
-    newPage: () => newWebViewPage(browser),
+  const forWebViews = started.then((browser): WebViewBrowser => ({
+    newPage: async () => preparePage(browser.context, await browser.context.newPage()),
     grants: browser.grants,
     ...(browser.spareBlankPage === undefined ? {} : { spareBlankPage: browser.spareBlankPage }),
   }));
@@ -98,6 +68,7 @@ export function openDesktopDevice(options: DesktopDeviceOptions): PendingDesktop
     loadTimeoutMs: options.loadTimeoutMs ?? DEFAULT_LOAD_TIMEOUT_MS,
     log,
     changed,
+    areaOf: (owner) => contentArea(profile, owner.describe().topBar !== undefined),
   });
   const ui = new DeviceUi({
     webViews: pages,
@@ -105,66 +76,42 @@ export function openDesktopDevice(options: DesktopDeviceOptions): PendingDesktop
     log,
     drawn: changed,
   });
-
   const topScreen = (): ScreenView | undefined => ui.stack?.top;
-  const visibleChild = (screen: ScreenView | undefined): ScreenChild | undefined => {
-    const description = screen?.describe();
-    return description?.children[description.visibleIndex];
-  };
+  const pressButton = (label: string): boolean => pressButtonOn(topScreen(), label);
+  const snapshot = (): DeviceSnapshot => deviceSnapshot(ui, pages);
 
-  const pressButton = (label: string): boolean => {
-    const description = topScreen()?.describe();
-    if (description === undefined) return false;
-    const visible = description.children[description.visibleIndex];
-    if (visible?.kind === 'panel' && visible.button.label.text === label) {
-      visible.button.onPress();
-      return true;
+  const assembled = started.then(async (browser) => {
+    try {
+      const window =
+        windowMode === 'none'
+          ? undefined
+          : await DeviceWindow.open({
+              executablePath,
+              headed: windowMode === 'headed',
+              profile,
+              log,
+              actions: {
+                pressButton: (label) => void pressButton(label),
+                pressTopBarBack: () => topScreen()?.describe().topBar?.back.onPress(),
+                systemBack: () => (options.systemBack ?? (() => void ui.pressBack()))(),
+                closed: () => options.windowClosed?.(),
+              },
+            });
+      return { browser, window };
+    } catch (error) {
+      await browser.context.close().catch(() => undefined);
+      throw error;
     }
-    if (description.topBar?.trailing.label.text === label) {
-      description.topBar.trailing.onPress();
-      return true;
-    }
-    return false;
-  };
-
-  function webViewPageShown(): Page | undefined {
-    const visible = visibleChild(topScreen());
-    return visible?.kind === 'webView' ? pages.pageOf(visible.webView.id)?.page : undefined;
-  }
-
-  function drawDeviceWindow(): void {
-    if (deviceWindow === undefined) return;
-    const visible = visibleChild(topScreen());
-    const url = visible?.kind === 'webView' ? pages.pageOf(visible.webView.id)?.url() : undefined;
-    deviceWindow.show(
-      {
-        root: ui.root?.describe(),
-        screen: topScreen()?.describe(),
-        ...(url === undefined ? {} : { webViewUrl: url }),
-        interactive: true,
-      },
-      webViewPageShown(),
-    );
-  }
-
-  const screenSnapshot = (screen: ScreenView): DeviceScreenSnapshot => {
-    const description = screen.describe();
-    const visible = description.children[description.visibleIndex];
-    const webViewChild = description.children.find((child) => child.kind === 'webView');
-    const webView = webViewChild?.kind === 'webView' ? pages.pageOf(webViewChild.webView.id) : undefined;
-    return {
-      name: description.name,
-      visibleIndex: description.visibleIndex,
-      visibleChild: visible?.kind ?? 'spinner',
-      ...(visible?.kind === 'panel' ? { panelTitle: visible.title.text } : {}),
-      ...(webView === undefined ? {} : { webViewId: webView.id, webViewUrl: webView.url() }),
-    };
-  };
-
-  const snapshot = (): DeviceSnapshot => ({
-    lifecycle: ui.currentLifecycle,
-    screens: (ui.stack?.screens ?? []).map(screenSnapshot),
   });
+
+  const liveWebView = (browser: DeviceBrowser): LiveWebView | undefined => {
+    const visible = visibleChild(topScreen()?.describe());
+    if (visible?.kind !== 'webView') return undefined;
+    const webView = pages.pageOf(visible.webView.id);
+    const area = pages.areaOf(visible.webView.id);
+    if (webView === undefined || area === undefined) return undefined;
+    return { page: webView.page, context: browser.context, area };
+  };
 
   let contentDebugging: boolean | undefined;
   const webViews: WebViews = {
@@ -177,94 +124,79 @@ export function openDesktopDevice(options: DesktopDeviceOptions): PendingDesktop
     },
   };
 
-  async function screenshot(browser: DeviceBrowser, dir: string): Promise<readonly string[]> {
-    await mkdir(dir, { recursive: true });
-    await pages.settled();
-    const paths: string[] = [];
-    const images = new Map<string, Buffer>();
-    for (const webView of pages.all()) {
-      const path = join(dir, `webview-${fileNamePart(webView.id)}.png`);
-      images.set(webView.id, await webView.page.screenshot({ path }));
-      paths.push(path);
-    }
-    const screen = topScreen()?.describe();
-    const visible = screen?.children[screen.visibleIndex];
-    const image = visible?.kind === 'webView' ? images.get(visible.webView.id) : undefined;
-    const html = renderNativeScreen({
-      root: ui.root?.describe(),
-      screen,
-      ...(image === undefined ? {} : { webViewImage: `data:image/png;base64,${image.toString('base64')}` }),
-      interactive: false,
-    });
-    const canvas = await browser.context.newPage();
-    try {
-      await canvas.setContent(html);
-      const path = join(dir, `screen-${fileNamePart(screen?.name ?? 'none')}.png`);
-      await canvas.screenshot({ path });
-      paths.push(path);
-    } finally {
-      await canvas.close();
-      changed();
-    }
-    return paths;
-  }
-
-  function waitFor(
-    predicate: (snapshot: DeviceSnapshot) => boolean,
-    timeoutMs: number,
-  ): Promise<DeviceSnapshot> {
-    return new Promise((resolve, reject) => {
-      const finish = (): void => {
-        waiters.delete(check);
-        clearTimeout(timer);
-      };
-      const check = (): void => {
-        const current = snapshot();
-        if (!predicate(current)) return;
-        finish();
-        resolve(current);
-      };
-      const timer = setTimeout(() => {
-        finish();
-        reject(
-          new Error(
-            `The device did not reach the awaited state within ${timeoutMs} ms; it shows ${JSON.stringify(snapshot())}`,
-          ),
-        );
-      }, timeoutMs);
-      waiters.add(check);
-      check();
-    });
-  }
-
   let closed = false;
-  const device = (browser: DeviceBrowser): DesktopDevice => ({
-    ui,
-    webViews,
-    pressBack: () => ui.pressBack(),
-    pressButton,
-    setLifecycle: (state) => {
-      ui.setLifecycle(state);
-      changed();
-    },
-    snapshot,
-    screenshot: (dir) => screenshot(browser, dir),
-    waitFor,
-    onChange(listener) {
-      const entry = (): void => listener();
-      waiters.add(entry);
-      return () => waiters.delete(entry);
-    },
-    webViewPage: (slotId) => pages.pageOf(slotId)?.page,
-    get contentDebuggingEnabled() {
-      return contentDebugging;
-    },
-    async close() {
-      if (closed) return;
-      closed = true;
-      await browser.popups.stop();
-      await browser.context.close();
-    },
-  });
+  const device = ({
+    browser,
+    window,
+  }: {
+    browser: DeviceBrowser;
+    window: DeviceWindow | undefined;
+  }): DesktopDevice => {
+    const renderer = new PictureRenderer(browser.context);
+    if (window !== undefined) {
+      const draw = (): void =>
+        window.show(
+          {
+            profile,
+            root: ui.root?.describe(),
+            screen: topScreen()?.describe(),
+            webView: { kind: 'live' },
+            interactive: true,
+          },
+          liveWebView(browser),
+        );
+      changes.subscribe(draw);
+      draw();
+    }
+    return {
+      ui,
+      webViews,
+      profile,
+      window,
+      pressBack: () => ui.pressBack(),
+      pressButton,
+      setLifecycle: (state) => {
+        ui.setLifecycle(state);
+        changed();
+      },
+      snapshot,
+      screenshot: (dir, screenshotOptions) =>
+        takeScreenshot(
+          {
+            profile,
+            pages,
+            renderer,
+            root: ui.root?.describe(),
+            screens: ui.stack?.screens ?? [],
+            timeoutMs: SCREENSHOT_STEP_TIMEOUT_MS,
+          },
+          dir,
+          screenshotOptions,
+        ),
+      waitFor: (predicate, timeoutMs) =>
+        changes.waitUntil(
+          () => {
+            const current = snapshot();
+            return predicate(current) ? current : undefined;
+          },
+          timeoutMs,
+          () =>
+            `The device did not reach the awaited state within ${timeoutMs} ms; it shows ${JSON.stringify(snapshot())}`,
+        ),
+      onChange: (listener) => changes.subscribe(listener),
+      webViewPage: (slotId) => pages.pageOf(slotId)?.page,
+      get contentDebuggingEnabled() {
+        return contentDebugging;
+      },
+      async close() {
+        if (closed) return;
+        closed = true;
+        await window?.close();
+        await renderer.close();
+        await browser.popups.stop();
+        await browser.context.close();
+      },
+    };
+  };
   return { ui, webViews, ready: assembled.then(device) };
 }

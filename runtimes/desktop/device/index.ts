@@ -2,6 +2,8 @@
 // runtime; see ../CONTRACT.md. Members may be added, not removed.
 import type { Page } from 'playwright-core';
 import type { LifecycleState, UiToolkit, WebViews } from '../../../platform/index.js';
+import type { DeviceProfile } from './device_profiles.js';
+import type { ScreenshotOptions } from './screenshot.js';
 
 export interface DesktopDeviceOptions {
   /** Else `chromium` or `chromium-browser` found on PATH. */
@@ -26,6 +28,17 @@ export interface DesktopDeviceOptions {
   readonly preferredLocales?: readonly string[];
   /** The debug log. */
   readonly log?: (line: string) => void;
+  /** The phone the device stands in for (`small`, `medium`, `large`); default `medium`. */
+  readonly deviceProfile?: string;
+  /**
+   * The device window: on the display, kept off screen (benchmarks, tests), or none. Default: on
+   * the display when the run is headed, else none.
+   */
+  readonly window?: 'headed' | 'headless' | 'none';
+  /** The window's system back key; default the toolkit's back action on the top screen. */
+  readonly systemBack?: () => void;
+  /** The user closed the device window. */
+  readonly windowClosed?: () => void;
 }
 
 export interface DeviceScreenSnapshot {
@@ -53,8 +66,15 @@ export interface DesktopDevice {
   pressButton(label: string): boolean;
   setLifecycle(state: LifecycleState): void;
   snapshot(): DeviceSnapshot;
-  /** A PNG of each web view plus a picture of the native screen on top; returns the file paths. */
-  screenshot(dir: string): Promise<readonly string[]>;
+  readonly profile: DeviceProfile;
+  /** The device window, when there is one: its page, and a listener for each frame it draws. */
+  readonly window: DeviceWindowView | undefined;
+  /**
+   * A PNG of every web view, a picture of each screen on the stack (the last is the one on top),
+   * and the notification shade when notifications are given; returns the file paths. Bounded:
+   * a page that does not answer rejects it with a plain error.
+   */
+  screenshot(dir: string, options?: ScreenshotOptions): Promise<readonly string[]>;
   waitFor(predicate: (snapshot: DeviceSnapshot) => boolean, timeoutMs: number): Promise<DeviceSnapshot>;
   /** Calls `listener` after every change of what `snapshot()` shows, until unsubscribed. */
   onChange(listener: () => void): () => void;
@@ -63,6 +83,11 @@ export interface DesktopDevice {
   /** The last answer of `webViews.setContentDebuggingEnabled`; undefined before the client gave one. */
   readonly contentDebuggingEnabled: boolean | undefined;
   close(): Promise<void>;
+}
+
+export interface DeviceWindowView {
+  readonly page: Page;
+  onFrame(listener: (framesDrawn: number) => void): () => void;
 }
 
 /**
@@ -77,6 +102,10 @@ export interface PendingDesktopDevice {
 }
 
 export { launchDesktopDevice, openDesktopDevice, runsHeaded } from './device.js';
+export { ChangeSignal } from './changes.js';
+export { DEVICE_PROFILES, DEFAULT_DEVICE_PROFILE, type DeviceProfile } from './device_profiles.js';
+export type { ShadeNotification } from './native_screen.js';
+export type { ScreenshotOptions } from './screenshot.js';
 export {
   ChromiumNotFoundError,
   CHROMIUM_INSTALL_ADVICE,

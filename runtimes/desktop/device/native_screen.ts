@@ -6,16 +6,37 @@ import type {
   ScreenDescription,
   StyledText,
 } from '../../../platform/index.js';
+import { BARS, type DeviceProfile } from './device_profiles.js';
+import { rubikFontFaces } from './fonts.js';
+
+/** A notification on the system's list, as its shade shows it. */
+export interface ShadeNotification {
+  readonly title?: string;
+  readonly body?: string;
+}
+
+/** Where the visible web view's page goes: a still image, or the live window's own frames. */
+export type WebViewContent =
+  | { readonly kind: 'image'; readonly src: string }
+  | { readonly kind: 'live' }
+  | { readonly kind: 'none'; readonly url: string };
 
 export interface NativeScreenPicture {
+  readonly profile: DeviceProfile;
   readonly root: RootDescription | undefined;
   readonly screen: ScreenDescription | undefined;
-  /** The visible web view's page as an image, when the picture should show it. */
-  readonly webViewImage?: string;
-  readonly webViewUrl?: string;
+  readonly webView?: WebViewContent;
   /** Buttons call the device back (a live device window); a still picture has none. */
   readonly interactive: boolean;
+  /** The notification shade pulled down over the screen, with these notifications, newest first. */
+  readonly shade?: readonly ShadeNotification[];
+  /** The time in the status bar; a fixed one keeps pictures comparable. */
+  readonly clock?: string;
 }
+
+/** The toolkit's text size where a style gives none. */
+const DEFAULT_FONT_SIZE = 17;
+const FONT_STACK = `'Rubik', sans-serif`;
 
 /** ARGB as a CSS colour. */
 export function cssColor(color: Color): string {
@@ -29,8 +50,10 @@ function escapeHtml(text: string): string {
 
 function textStyle(text: StyledText): string {
   const { fontFamily, fontSize, color } = text.style;
-  const size = fontSize === undefined ? '' : `font-size:${fontSize}px;`;
-  return `font-family:${JSON.stringify(fontFamily).replace(/"/g, "'")}, sans-serif;font-weight:400;${size}color:${cssColor(color)}`;
+  return (
+    `font-family:${JSON.stringify(fontFamily).replace(/"/g, "'")}, sans-serif;font-weight:400;` +
+    `font-size:${fontSize ?? DEFAULT_FONT_SIZE}px;color:${cssColor(color)}`
+  );
 }
 
 function pressAction(label: string, interactive: boolean): string {
@@ -40,14 +63,24 @@ function pressAction(label: string, interactive: boolean): string {
 function button(description: ButtonDescription, interactive: boolean): string {
   const fill = description.fillColor === undefined ? 'transparent' : cssColor(description.fillColor);
   const size = `${description.minSize}px`;
+  const kind = description.fillColor === undefined ? 'text-button' : 'filled-button';
   return (
-    `<button class="button" data-label="${escapeHtml(description.label.text)}"` +
+    `<button class="button ${kind}" data-label="${escapeHtml(description.label.text)}"` +
     ` style="${escapeHtml(`background:${fill};min-width:${size};min-height:${size};${textStyle(description.label)}`)}"` +
     `${pressAction(description.label.text, interactive)}>${escapeHtml(description.label.text)}</button>`
   );
 }
 
-function child(visible: ScreenChild, picture: NativeScreenPicture): string {
+/** The toolkit's activity indicator: twelve ticks, fading round the circle. */
+function spinner(tint: string): string {
+  const ticks = Array.from({ length: 12 }, (_, index) => {
+    const opacity = (0.15 + (0.85 * (12 - index)) / 12).toFixed(3);
+    return `<rect x="13" y="2" width="4" height="8" rx="2" fill="${tint}" opacity="${opacity}" transform="rotate(${index * 30} 15 15)"/>`;
+  }).join('');
+  return `<svg class="spinner" role="progressbar" viewBox="0 0 30 30" width="30" height="30">${ticks}</svg>`;
+}
+
+function child(visible: ScreenChild, picture: NativeScreenPicture, tint: string): string {
   switch (visible.kind) {
     case 'panel':
       return (
@@ -57,60 +90,168 @@ function child(visible: ScreenChild, picture: NativeScreenPicture): string {
         `${button(visible.button, picture.interactive)}</div>`
       );
     case 'spinner':
-      return `<div class="spinner" role="progressbar"></div>`;
-    case 'webView':
-      return picture.webViewImage === undefined
-        ? `<div class="web-view">web view “${escapeHtml(visible.webView.id)}”<br>${escapeHtml(picture.webViewUrl ?? visible.webView.initialUrl)}</div>`
-        : `<img class="web-view-image" alt="web view" src="${picture.webViewImage}">`;
+      return spinner(tint);
+    case 'webView': {
+      const content = picture.webView ?? { kind: 'none', url: visible.webView.initialUrl };
+      const id = escapeHtml(visible.webView.id);
+      switch (content.kind) {
+        case 'image':
+          return `<img class="web-view" data-web-view="${id}" alt="" src="${content.src}">`;
+        case 'live':
+          return `<div class="web-view" data-web-view="${id}" id="web-view-slot"></div>`;
+        case 'none':
+          return `<div class="web-view missing" data-web-view="${id}">${escapeHtml(content.url)}</div>`;
+      }
+    }
   }
 }
 
-function topBar(screen: ScreenDescription, interactive: boolean): string {
+function topBar(screen: ScreenDescription, interactive: boolean, hairline: string): string {
   const bar = screen.topBar;
   if (bar === undefined) return '';
   const back = interactive ? ' onclick="window.deviceTopBarBack()"' : '';
   return (
-    `<div class="top-bar"><button class="chevron" aria-label="Back" style="color:${cssColor(bar.back.tint)}"${back}>` +
-    `<svg viewBox="0 0 12 20" width="12" height="20"><path d="M10 2 L2 10 L10 18" fill="none" stroke="currentColor" stroke-width="2.5"/></svg>` +
+    `<div class="top-bar" style="border-bottom:0.5px solid ${hairline}"><button class="chevron" aria-label="Back" style="color:${cssColor(bar.back.tint)}"${back}>` +
+    `<svg viewBox="0 0 13 22" width="13" height="22"><path d="M11 1.5 L1.8 11 L11 20.5" fill="none" stroke="currentColor" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"/></svg>` +
     `</button>${button(bar.trailing, interactive)}</div>`
   );
 }
 
+const STATUS_ICONS =
+  // Wi-Fi, mobile signal and a battery at four fifths.
+  `<svg viewBox="0 0 18 14" width="16" height="13"><path d="M9 13.5 L0.6 4.4 A12.5 12.5 0 0 1 17.4 4.4 Z" fill="currentColor"/></svg>` +
+  `<svg viewBox="0 0 14 14" width="13" height="13"><path d="M13.5 0.5 V13.5 H0.5 Z" fill="currentColor"/></svg>` +
+  `<svg viewBox="0 0 9 15" width="8" height="14"><rect x="2.5" y="0" width="4" height="2" fill="currentColor"/>` +
+  `<rect x="0.75" y="1.75" width="7.5" height="12.5" rx="1.2" fill="none" stroke="currentColor" stroke-width="1.5"/>` +
+  `<rect x="2" y="5" width="5" height="8" fill="currentColor"/></svg>`;
+
+function statusBar(clock: string, color: string): string {
+  return `<div class="status-bar" style="color:${color}"><span class="clock">${escapeHtml(clock)}</span><span class="icons">${STATUS_ICONS}</span></div>`;
+}
+
+function navigationBar(background: string, color: string, interactive: boolean): string {
+  const back = interactive ? ' onclick="window.deviceSystemBack()"' : '';
+  return (
+    `<div class="navigation-bar" style="background:${background};color:${color}">` +
+    `<button class="system-key" aria-label="Back"${back}><svg viewBox="0 0 20 20" width="18" height="18"><path d="M15 2.5 V17.5 L3 10 Z" fill="none" stroke="currentColor" stroke-width="2" stroke-linejoin="round"/></svg></button>` +
+    `<button class="system-key" aria-label="Home"><svg viewBox="0 0 20 20" width="18" height="18"><circle cx="10" cy="10" r="7.5" fill="none" stroke="currentColor" stroke-width="2"/></svg></button>` +
+    `<button class="system-key" aria-label="Overview"><svg viewBox="0 0 20 20" width="16" height="16"><rect x="3" y="3" width="14" height="14" rx="1.5" fill="none" stroke="currentColor" stroke-width="2"/></svg></button>` +
+    `</div>`
+  );
+}
+
+function shade(
+  notifications: readonly ShadeNotification[],
+  title: string,
+  clock: string,
+  dark: boolean,
+): string {
+  const cards = notifications
+    .map(
+      (entry) =>
+        `<div class="notification"><div class="app-line"><span class="app-icon">${escapeHtml(title.slice(0, 1))}</span>` +
+        `<span>${escapeHtml(title)} · now</span></div>` +
+        (entry.title === undefined
+          ? ''
+          : `<div class="notification-title">${escapeHtml(entry.title)}</div>`) +
+        (entry.body === undefined ? '' : `<div class="notification-body">${escapeHtml(entry.body)}</div>`) +
+        `</div>`,
+    )
+    .join('');
+  return (
+    `<div class="shade ${dark ? 'dark' : 'light'}"><div class="shade-head"><span class="shade-clock">${escapeHtml(clock)}</span>` +
+    `<span class="icons">${STATUS_ICONS}</span></div>` +
+    `<div class="notifications">${cards === '' ? '<div class="no-notifications">No notifications</div>' : cards}</div>` +
+    `<div class="shade-handle"></div></div>`
+  );
+}
+
 const STYLE = `
-html,body{margin:0;height:100%;overflow:hidden}
-body{display:flex;flex-direction:column;font-family:sans-serif}
-.status-bar{height:24px;display:flex;align-items:center;justify-content:space-between;padding:0 12px;font-size:12px}
-.top-bar{height:44px;display:flex;align-items:center;justify-content:space-between;padding:0 8px;border-bottom:1px solid rgba(0,0,0,.12)}
-.chevron{background:none;border:0;min-width:44px;min-height:44px}
-.content{flex:1;display:flex;align-items:center;justify-content:center;position:relative;overflow:hidden}
-.panel{display:flex;flex-direction:column;align-items:center;gap:16px;padding:24px;text-align:center}
-.button{border:0;border-radius:8px;padding:0 16px;cursor:pointer}
-.spinner{width:28px;height:28px;border:3px solid rgba(128,128,128,.3);border-top-color:rgba(128,128,128,.9);border-radius:50%;animation:spin 1s linear infinite}
-@keyframes spin{to{transform:rotate(360deg)}}
-.web-view{font:12px monospace;color:#777;text-align:center;padding:16px;word-break:break-all}
-.web-view-image{position:absolute;inset:0;width:100%;height:100%;object-fit:cover;object-position:top}
-.navigation-bar{height:48px;display:flex;align-items:center;justify-content:space-around;font-size:18px}
-.debug-banner{position:fixed;top:10px;right:-28px;transform:rotate(45deg);background:#b00020;color:#fff;font:bold 10px sans-serif;padding:2px 32px}
+*{box-sizing:border-box}
+html,body{margin:0;width:100%;height:100%;overflow:hidden;background:#000}
+body{font-family:${FONT_STACK};-webkit-font-smoothing:antialiased;user-select:none}
+.device{position:relative;display:flex;flex-direction:column;overflow:hidden;transform-origin:0 0}
+.status-bar{height:${BARS.status}px;flex:none;display:flex;align-items:center;justify-content:space-between;padding:0 14px 0 16px;font-size:13px;font-weight:500;letter-spacing:.2px}
+.icons{display:flex;align-items:center;gap:5px}
+.top-bar{height:${BARS.top}px;flex:none;display:flex;align-items:center;justify-content:space-between;padding:0 8px 0 4px}
+.chevron{background:none;border:0;min-width:44px;min-height:44px;display:flex;align-items:center;justify-content:center;padding:0}
+.content{flex:1;position:relative;display:flex;align-items:center;justify-content:center;overflow:hidden}
+.panel{display:flex;flex-direction:column;align-items:center;gap:16px;padding:24px;text-align:center;line-height:1.25}
+.button{border:0;font-family:${FONT_STACK};cursor:pointer;padding:0 12px;display:inline-flex;align-items:center;justify-content:center}
+.filled-button{border-radius:8px;padding:0 20px;margin-top:8px}
+.text-button{padding:0 8px}
+.web-view{position:absolute;inset:0;width:100%;height:100%;display:block;object-fit:fill;border:0}
+.web-view.missing{display:flex;align-items:center;justify-content:center;padding:24px;font-size:12px;color:#888;word-break:break-all;text-align:center}
+.navigation-bar{height:${BARS.navigation}px;flex:none;display:flex;align-items:center;justify-content:space-around;padding:0 40px}
+.system-key{background:none;border:0;color:inherit;width:56px;height:40px;display:flex;align-items:center;justify-content:center;padding:0}
+.debug-banner{position:absolute;top:10px;right:-28px;transform:rotate(45deg);background:#b00020;color:#fff;font:500 10px ${FONT_STACK};padding:2px 32px}
+.shade{position:absolute;left:0;right:0;top:0;padding:0 12px 16px;border-radius:0 0 24px 24px;box-shadow:0 8px 24px rgba(0,0,0,.35)}
+.shade.light{background:#eef0f4;color:#1b1b1f}
+.shade.dark{background:#1f2024;color:#e4e2e6}
+.shade-head{height:56px;display:flex;align-items:center;justify-content:space-between;padding:0 6px}
+.shade-clock{font-size:28px;font-weight:400}
+.notifications{display:flex;flex-direction:column;gap:2px}
+.notification{padding:12px 16px 14px;border-radius:6px}
+.notification:first-child{border-top-left-radius:20px;border-top-right-radius:20px}
+.notification:last-child{border-bottom-left-radius:20px;border-bottom-right-radius:20px}
+.shade.light .notification{background:#fff}
+.shade.dark .notification{background:#2e3036}
+.app-line{display:flex;align-items:center;gap:8px;font-size:12px;opacity:.75}
+.app-icon{width:20px;height:20px;border-radius:50%;background:#6155e7;color:#fff;display:inline-flex;align-items:center;justify-content:center;font-size:11px;font-weight:500;opacity:1}
+.notification-title{margin-top:8px;font-size:15px;font-weight:500}
+.notification-body{margin-top:2px;font-size:14px;opacity:.8;line-height:1.3}
+.no-notifications{text-align:center;padding:24px;font-size:14px;opacity:.7}
+.shade-handle{width:36px;height:4px;border-radius:2px;margin:14px auto 0;background:currentColor;opacity:.35}
+.scrim{position:absolute;inset:0;background:rgba(0,0,0,.45)}
 `;
 
-/** The native screen on top, drawn as a page: system bars, top bar and the visible child. */
+/** How the live window keeps the device's pixels whole when its window is not the screen's size. */
+const FIT_SCRIPT = `
+function fitDevice(){const d=document.querySelector('.device');if(!d)return;
+const s=Math.min(innerWidth/d.offsetWidth,innerHeight/d.offsetHeight);
+d.style.transform=s===1?'':'translate('+((innerWidth-d.offsetWidth*s)/2)+'px,'+((innerHeight-d.offsetHeight*s)/2)+'px) scale('+s+')';}
+addEventListener('resize',fitDevice);`;
+
+/** The style sheet of every picture of the native screen, fonts included. */
+export function nativeScreenStyle(): string {
+  return `${rubikFontFaces()}\n${STYLE}`;
+}
+
+/** The screen inside `.device`: system bars, top bar, the visible child and the shade. */
+export function renderDeviceScreen(picture: NativeScreenPicture): string {
+  const { root, screen, profile } = picture;
+  const clock = picture.clock ?? '12:00';
+  const dark = root?.theme.brightness === 'dark';
+  const background = root === undefined ? '#fff' : cssColor(root.theme.scaffoldBackgroundColor);
+  const statusText = root?.systemBars.statusBarBrightness === 'dark' ? '#fff' : '#1b1b1f';
+  const navigationIcons = root?.systemBars.navigationBarIconBrightness === 'light' ? '#fff' : '#1b1b1f';
+  const navigationBarColor = root === undefined ? '#000' : cssColor(root.systemBars.navigationBarColor);
+  const tint = dark ? 'rgb(235, 235, 245)' : 'rgb(60, 60, 67)';
+  const visible = screen?.children[screen.visibleIndex];
+  const hairline = dark ? 'rgba(255,255,255,.16)' : 'rgba(0,0,0,.3)';
+  return (
+    `<div class="device" data-screen="${escapeHtml(screen?.name ?? '')}"` +
+    ` style="width:${profile.width}px;height:${profile.height}px;background:${background}">` +
+    statusBar(clock, statusText) +
+    (screen === undefined ? '' : topBar(screen, picture.interactive, hairline)) +
+    `<div class="content">${visible === undefined ? '' : child(visible, picture, tint)}</div>` +
+    navigationBar(navigationBarColor, navigationIcons, picture.interactive) +
+    (root?.debugBanner === true ? `<div class="debug-banner">DEBUG</div>` : '') +
+    (picture.shade === undefined
+      ? ''
+      : `<div class="scrim"></div>${shade(picture.shade, root?.title ?? '', clock, dark)}`) +
+    `</div>`
+  );
+}
+
+/** The native screen as a whole page, as the device window and its pictures draw it. */
 export function renderNativeScreen(picture: NativeScreenPicture): string {
   const { root, screen } = picture;
-  const background = root === undefined ? '#fff' : cssColor(root.theme.scaffoldBackgroundColor);
-  const statusText = root?.systemBars.statusBarBrightness === 'dark' ? '#fff' : '#000';
-  const navigationIcons = root?.systemBars.navigationBarIconBrightness === 'light' ? '#fff' : '#000';
-  const navigationBar = root === undefined ? '#000' : cssColor(root.systemBars.navigationBarColor);
-  const visible = screen?.children[screen.visibleIndex];
   return (
     `<!doctype html><html lang="${escapeHtml(root?.locale ?? 'en')}"><head><meta charset="utf-8">` +
-    `<meta name="viewport" content="width=device-width"><title>${escapeHtml(root?.title ?? '')}</title>` +
-    `<style>${STYLE}</style></head>` +
-    `<body style="background:${background}" data-screen="${escapeHtml(screen?.name ?? '')}">` +
-    `<div class="status-bar" style="color:${statusText}"><span>12:00</span><span>${escapeHtml(root?.title ?? '')}</span></div>` +
-    (screen === undefined ? '' : topBar(screen, picture.interactive)) +
-    `<div class="content">${visible === undefined ? '' : child(visible, picture)}</div>` +
-    `<div class="navigation-bar" style="background:${navigationBar};color:${navigationIcons}"><span>◁</span><span>○</span><span>□</span></div>` +
-    (root?.debugBanner === true ? `<div class="debug-banner">DEBUG</div>` : '') +
-    `</body></html>`
+    `<meta name="viewport" content="width=device-width, initial-scale=1">` +
+    `<title>${escapeHtml(root?.title ?? '')}</title><style>${nativeScreenStyle()}</style></head>` +
+    `<body data-screen="${escapeHtml(screen?.name ?? '')}">${renderDeviceScreen(picture)}` +
+    `<script>${FIT_SCRIPT}fitDevice();</script></body></html>`
   );
 }

@@ -162,6 +162,11 @@ export class WebViewPage {
     return this.deps.prepared.page;
   }
 
+  /** The page's DevTools session, for pictures taken without waiting on the page. */
+  get pictureSession(): CDPSession {
+    return this.deps.prepared.session;
+  }
+
   /** A later render's slot: the same web view, perhaps with new callbacks. */
   update(slot: WebViewSlot): void {
     this.slot = slot;

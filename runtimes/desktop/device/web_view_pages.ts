@@ -1,4 +1,5 @@
 import type { ScreenView, WebViewSlot } from '../../../platform/index.js';
+import type { AreaSize } from './device_profiles.js';
 import type { PermissionGrants } from './permission_grants.js';
 import type { PreparedPage } from './prepared_page.js';
 import type { WebViewHost } from './ui_toolkit.js';
@@ -21,6 +22,8 @@ export interface WebViewBrowser {
 }
 
 export interface WebViewPagesDeps {
+  /** The size of the area a screen's web view fills; its page's viewport is made that size. */
+  readonly areaOf: (owner: ScreenView) => AreaSize;
   /** Resolves only once nothing may stop a web view's first load: popups are blocked, grants can be set. */
   readonly browser: Promise<WebViewBrowser>;
   readonly loadTimeoutMs: number;
@@ -59,6 +62,12 @@ export class WebViewPages implements WebViewHost {
     this.deps.changed();
   }
 
+  /** The area of the screen that owns `slotId`'s web view. */
+  areaOf(slotId: string): AreaSize | undefined {
+    const entry = this.entries.get(slotId);
+    return entry === undefined ? undefined : this.deps.areaOf(entry.owner);
+  }
+
   pageOf(slotId: string): WebViewPage | undefined {
     return this.entries.get(slotId)?.page;
   }
@@ -78,6 +87,10 @@ export class WebViewPages implements WebViewHost {
       const browser = await this.deps.browser;
       if (entry.released) return;
       const prepared = (await this.takeSpare(browser)) ?? (await browser.newPage());
+      const area = this.deps.areaOf(entry.owner);
+      const viewport = prepared.page.viewportSize();
+      if (viewport?.width !== area.width || viewport.height !== area.height)
+        await prepared.page.setViewportSize(area);
       const webView = await WebViewPage.open(entry.slot, {
         prepared,
         grants: browser.grants,

@@ -85,6 +85,17 @@ function route(request: IncomingMessage, response: ServerResponse, other: string
       return send(200, html(`<h1>with a missing image</h1><img src="/nothing-here.png">`));
     case '/blank':
       return send(200, '');
+    case '/long':
+      return send(
+        200,
+        html(
+          `<input id="field" autocomplete="off"><a id="next" href="/page?n=tapped" style="display:block;height:80px">next</a>` +
+            `<div style="height:6000px;background:linear-gradient(#fff,#369)"></div>`,
+        ),
+      );
+    case '/busy':
+      // Its renderer never gets to paint again once the script starts.
+      return send(200, html('<h1>busy</h1>', '<script>setTimeout(() => { for (;;); }, 50)</script>'));
     case '/hang':
       // Never answers; the socket is destroyed when the fixture closes.
       return;

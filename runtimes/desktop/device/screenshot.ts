@@ -1,0 +1,93 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { RootDescription, ScreenView } from '../../../platform/index.js';
+import { within } from './bounded.js';
+import type { DeviceProfile } from './device_profiles.js';
+import type { ShadeNotification } from './native_screen.js';
+import { capturePage, type PictureRenderer } from './picture_renderer.js';
+import { visibleChild } from './snapshot.js';
+import type { WebViewPages } from './web_view_pages.js';
+
+export interface ScreenshotOptions {
+  /** The notifications on the system's list; with any, a picture of the shade pulled down is added. */
+  readonly notifications?: readonly ShadeNotification[];
+  /** How long each picture may take; default 10 s. */
+  readonly stepTimeoutMs?: number;
+}
+
+export interface ScreenshotParts {
+  readonly profile: DeviceProfile;
+  readonly pages: WebViewPages;
+  readonly renderer: PictureRenderer;
+  readonly root: RootDescription | undefined;
+  readonly screens: readonly ScreenView[];
+  readonly timeoutMs: number;
+}
+
+function fileNamePart(text: string): string {
+  return text.replace(/[^a-zA-Z0-9_-]+/g, '_') || 'unnamed';
+}
+
+/**
+ * A PNG of every web view, background ones included, then a picture of each screen on the stack
+ * from the bottom up (the last one is what the phone shows), then the shade when there are
+ * notifications. Every step is bounded, so a page that never answers makes a plain error.
+ */
+export async function takeScreenshot(
+  parts: ScreenshotParts,
+  dir: string,
+  options: ScreenshotOptions = {},
+): Promise<readonly string[]> {
+  const { pages, renderer, root, screens, profile } = parts;
+  const timeoutMs = options.stepTimeoutMs ?? parts.timeoutMs;
+  await mkdir(dir, { recursive: true });
+  await within(pages.settled(), timeoutMs, 'Opening the web views drawn so far');
+  const paths: string[] = [];
+  const images = new Map<string, string>();
+  for (const webView of pages.all()) {
+    const image = await within(
+      capturePage(webView.pictureSession),
+      timeoutMs,
+      `The picture of web view "${webView.id}" (${webView.url()})`,
+    );
+    const path = join(dir, `webview-${fileNamePart(webView.id)}.png`);
+    await writeFile(path, image);
+    images.set(webView.id, `data:image/png;base64,${image.toString('base64')}`);
+    paths.push(path);
+  }
+  const pictureOf = (screen: ScreenView, shade?: readonly ShadeNotification[]) => {
+    const description = screen.describe();
+    const visible = visibleChild(description);
+    const image = visible?.kind === 'webView' ? images.get(visible.webView.id) : undefined;
+    return {
+      profile,
+      root,
+      screen: description,
+      interactive: false,
+      ...(visible?.kind !== 'webView'
+        ? {}
+        : {
+            webView:
+              image === undefined
+                ? { kind: 'none' as const, url: visible.webView.initialUrl }
+                : { kind: 'image' as const, src: image },
+          }),
+      ...(shade === undefined ? {} : { shade }),
+    };
+  };
+  const draw = { timeoutMs };
+  for (const [index, screen] of screens.entries()) {
+    const picture = pictureOf(screen);
+    const path = join(dir, `screen-${index + 1}-${fileNamePart(picture.screen.name)}.png`);
+    await writeFile(path, await renderer.render(picture, draw));
+    paths.push(path);
+  }
+  const notifications = options.notifications ?? [];
+  const top = screens.at(-1);
+  if (notifications.length > 0 && top !== undefined) {
+    const path = join(dir, 'notifications.png');
+    await writeFile(path, await renderer.render(pictureOf(top, [...notifications].reverse()), draw));
+    paths.push(path);
+  }
+  return paths;
+}
