@@ -38,10 +38,20 @@ export class ConfigError extends Error {
 
 const BASE64URL_64 = /^[A-Za-z0-9_-]{64}$/;
 const UUID_TEXT = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+// The forms the push service issues today. Its identifiers are not all alike across the years:
+// project numbers of older projects are shorter or longer than twelve digits, older Android app ids
+// end in 16 hexadecimal digits rather than 22, and buckets of projects made since late 2024 end in
+// ".firebasestorage.app" rather than ".appspot.com". A configuration copied from a real project
+// must never be refused.
 const GOOGLE_API_KEY = /^[A-Za-z0-9_-]{39}$/;
-const SENDER_ID = /^[0-9]{12}$/;
-const PROJECT_ID = /^[a-z]+$/;
-const STORAGE_BUCKET = /^[a-z0-9][a-z0-9._-]*[a-z0-9]$/;
+/** The project number: 6 to 20 decimal digits (a 64-bit number; real ones have 11 to 13). */
+const SENDER_ID = /^[0-9]{6,20}$/;
+const APP_ID_HEX = '[0-9a-fA-F]{16,32}';
+/** 6 to 30 lower-case letters, digits and hyphens, starting with a letter and not ending with a hyphen. */
+const PROJECT_ID = /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/;
+/** A bucket name: dot-separated parts of lower-case letters, digits, "-" and "_", 3 to 222 characters. */
+const STORAGE_BUCKET =
+  /^(?=.{3,222}$)[a-z0-9](?:[a-z0-9_-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9_-]*[a-z0-9])?)*$/;
 const LOCAL_HTTP_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost):[0-9]{1,5}$/;
 /** Dot-separated lower-case DNS labels of 1 to 63 characters, no "-" at either end. */
 const LABEL = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
@@ -59,9 +69,9 @@ export function parseAppConfig(raw: unknown, options: ConfigOptions = {}): AppCo
     messaging,
     'messagingOptions.messagingSenderId',
     SENDER_ID,
-    '12 decimal digits',
+    'the project number in decimal digits',
   );
-  const appIdForm = new RegExp(`^1:${senderId}:android:[0-9a-fA-F]{22}$`);
+  const appIdForm = new RegExp(`^1:${senderId}:android:${APP_ID_HEX}$`);
   return {
     siteBaseUrl: siteOrigin(record['siteBaseUrl'], options),
     appVersion: fixedText(record, 'appVersion', APP_VERSION),
@@ -82,20 +92,20 @@ export function parseAppConfig(raw: unknown, options: ConfigOptions = {}): AppCo
         messaging,
         'messagingOptions.appId',
         appIdForm,
-        '"1:" + the sender id + ":android:" + 22 hexadecimal digits',
+        '"1:" + the sender id + ":android:" + 16 to 32 hexadecimal digits',
       ),
       messagingSenderId: senderId,
       projectId: secretText(
         messaging,
         'messagingOptions.projectId',
         PROJECT_ID,
-        'the project name in lower-case letters',
+        '6 to 30 lower-case letters, digits or "-", starting with a letter and not ending with "-"',
       ),
       storageBucket: secretText(
         messaging,
         'messagingOptions.storageBucket',
         STORAGE_BUCKET,
-        'a storage bucket name',
+        'a storage bucket name such as PROJECT.firebasestorage.app or PROJECT.appspot.com',
       ),
     },
     analyticsApiKey: secretText(

@@ -86,6 +86,7 @@ describe('parseAppConfig', () => {
     ['messagingOptions.appId', '1:000000000000:ios:00000000000000000000ff'],
     ['messagingOptions.messagingSenderId', '12345'],
     ['messagingOptions.projectId', 'Fake-Project'],
+    ['messagingOptions.messagingSenderId', '12345678901234567890123'],
     ['messagingOptions.storageBucket', ''],
   ];
   for (const [field, value] of bad) {
@@ -95,6 +96,63 @@ describe('parseAppConfig', () => {
       assert.match(error.message, new RegExp(`"${field.replace('.', '\\.')}".*expected`));
     });
   }
+
+  describe('messagingOptions in the forms the push service issues', () => {
+    // Made up, in the forms of real projects: new and old project numbers, app ids and buckets.
+    const projects: ReadonlyArray<readonly [name: string, options: Record<string, string>]> = [
+      [
+        'a project made in 2025',
+        {
+          apiKey: 'AIzaSyD3fk2Qm9Xr7Lw0pVb1Nc6Hj5Tt4Yu8Ze0',
+          appId: '1:408215937764:android:5c1e07d2a9b34f61e8c2d0',
+          messagingSenderId: '408215937764',
+          projectId: 'shop-ordering-4f2a1',
+          storageBucket: 'shop-ordering-4f2a1.firebasestorage.app',
+        },
+      ],
+      [
+        'an older project',
+        {
+          apiKey: 'AIzaSyA_r8-Kq2Wm5Zx1Vb7Nc3Hj9Ll0Oo4Pp6Q',
+          appId: '1:1035469437089:android:73a4fb8297b2cd4f',
+          messagingSenderId: '1035469437089',
+          projectId: 'kolvaro',
+          storageBucket: 'kolvaro.appspot.com',
+        },
+      ],
+      [
+        'an eleven-digit project number and the longest project id',
+        {
+          apiKey: 'AIzaSyC-0123456789_abcdefghijklmnopqrst',
+          appId: '1:52796977485:android:0446912d5f1476b6ad8b5c',
+          messagingSenderId: '52796977485',
+          projectId: 'a23456789012345678901234567890',
+          storageBucket: 'a23456789012345678901234567890.appspot.com',
+        },
+      ],
+    ];
+    for (const [name, options] of projects) {
+      it(`accepts ${name}`, () => {
+        const raw = { ...structuredClone(EXAMPLE), messagingOptions: options };
+        assert.deepEqual(parseAppConfig(raw).messagingOptions, options);
+      });
+    }
+
+    const refused: ReadonlyArray<readonly [field: string, value: string]> = [
+      ['messagingOptions.projectId', 'shop1'],
+      ['messagingOptions.projectId', 'a234567890123456789012345678901'],
+      ['messagingOptions.projectId', '4shop-ordering'],
+      ['messagingOptions.projectId', 'shop-ordering-'],
+      ['messagingOptions.projectId', 'shop_ordering'],
+      ['messagingOptions.storageBucket', 'Shop.appspot.com'],
+      ['messagingOptions.storageBucket', 'shop..appspot.com'],
+      ['messagingOptions.storageBucket', 'gs://shop.appspot.com'],
+      ['messagingOptions.appId', '1:000000000000:android:0123456789abcde'],
+    ];
+    for (const [field, value] of refused) {
+      it(`refuses ${field} = ${value}`, () => assert.equal(rejection(withField(field, value)).field, field));
+    }
+  });
 
   it('rejects a configuration that is not an object', () => {
     for (const raw of [null, [], 'x', 1]) assert.equal(rejection(raw).field, 'AppConfig');

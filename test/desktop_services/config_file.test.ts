@@ -12,8 +12,8 @@ const BASE = {
   messagingOptions: {
     appId: '1:123456789012:android:0123456789abcdef012345',
     messagingSenderId: '123456789012',
-    projectId: 'shop',
-    storageBucket: 'shop.appspot.com',
+    projectId: 'shop-ordering',
+    storageBucket: 'shop-ordering.appspot.com',
   },
 };
 const ENV = {
