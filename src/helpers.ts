@@ -1,25 +1,7 @@
 import { appConfig } from './state.js';
+import { uniformlyEncoded, urlText } from './url_text.js';
 
-/**
- * The text of a URL: as the WHATWG parser writes it out, which is what the web view engines hand
- * over for the URLs they load. A text that does not parse is used as received.
- */
-export function urlText(u: string): string {
-  try {
-    return new URL(u).href;
-  } catch {
-    return u;
-  }
-}
-
-/** The scheme as parsed, in lower case and without ":"; empty when the text does not parse. */
-export function urlScheme(u: string): string {
-  try {
-    return new URL(u).protocol.slice(0, -1);
-  } catch {
-    return '';
-  }
-}
+export { uniformlyEncoded, urlScheme, urlText } from './url_text.js';
 
 /** True exactly when the text of `url` is "about:blank"; absent is false. */
 export function isAboutBlank(url: string | undefined): boolean {
@@ -34,6 +16,14 @@ export function replaceLastSlash(text: string): string {
 /** Equal texts up to one trailing "/" each; no other normalisation. */
 export function isUrlsEquals(a: string, b: string): boolean {
   return replaceLastSlash(a) === replaceLastSlash(b);
+}
+
+/**
+ * Whether a page the web view reports shows the URL it was told to load: `isUrlsEquals` of both
+ * texts made uniformly encoded, since the engine writes the URL it loads in its own encoding.
+ */
+export function isSamePage(expected: string, reported: string): boolean {
+  return isUrlsEquals(uniformlyEncoded(expected), uniformlyEncoded(reported));
 }
 
 /**

@@ -22,7 +22,7 @@ import type {
   WebViewSlot,
 } from '../platform/webview.js';
 import { loadUrl } from './deep_links.js';
-import { isAboutBlank, isUrlsEquals } from './helpers.js';
+import { isAboutBlank, isSamePage } from './helpers.js';
 import { getUserAgent } from './identity.js';
 import { lookupAppLocalizations, resolveAppLocale } from './l10n/app_localizations.js';
 import type { AppLocalizations } from './l10n/app_localizations.js';
@@ -267,7 +267,7 @@ export class HomePage implements ScreenView, HomeScreenHost {
   #onPageCommitVisible(url: string | undefined): void {
     if (isAboutBlank(url)) return;
     if (this.#status === StackStatus.loadError || this.#status === StackStatus.weakConnection) return;
-    if (!isUrlsEquals(state().webViewLastUrl, url ?? '')) return;
+    if (!isSamePage(state().webViewLastUrl, url ?? '')) return;
     this.#setStatus(StackStatus.main);
     this.#run('the launch message', this.#openLaunchMessage());
     this.#run('the launch notification', openPendingLaunchNotification());

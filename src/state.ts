@@ -4,6 +4,7 @@ import type { ScreenStack } from '../platform/ui.js';
 import type { WebViewController } from '../platform/webview.js';
 import type { AppConfig } from './config.js';
 import type { JsonObject } from './json.js';
+import { urlText } from './url_text.js';
 
 /** Handle of the root screen stack; yields nothing until the root has been shown. */
 export class NavigatorKey {
@@ -23,8 +24,7 @@ export class NavigatorKey {
  * (see the comments); everything lives in memory until the process ends.
  */
 export class ProcessState {
-  /** The URL the home web view is to show. Written by the navigation policy, deep links and push "path". */
-  webViewLastUrl: string;
+  #webViewLastUrl: string;
   /** Owned by `theme`. */
   siteSettings: JsonObject | undefined = undefined;
   /** Owned by `identity`. */
@@ -41,7 +41,22 @@ export class ProcessState {
   #webViewController: WebViewController | undefined;
 
   constructor(siteBaseUrl: string) {
-    this.webViewLastUrl = siteBaseUrl;
+    // The engines write it with a "/" after the host, which the home screen's comparison allows for.
+    this.#webViewLastUrl = siteBaseUrl;
+  }
+
+  /** The URL the home web view is to show. Written by the navigation policy, deep links and push "path". */
+  get webViewLastUrl(): string {
+    return this.#webViewLastUrl;
+  }
+
+  /**
+   * Every write stores the text the web view engine itself writes for the URL once it has loaded
+   * it: a site path with a space, Cyrillic letters, a quote or ".." reaches the engine, and comes
+   * back from it, encoded and resolved, so the raw text would never match the page it shows.
+   */
+  set webViewLastUrl(url: string) {
+    this.#webViewLastUrl = urlText(url);
   }
 
   get hasWebViewController(): boolean {

@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 
 import {
   isAboutBlank,
+  isSamePage,
   isSiteUrl,
   isUrlsEquals,
   nameConvertCase,
@@ -30,6 +31,36 @@ describe('isUrlsEquals', () => {
     it(`${JSON.stringify(a)} vs ${JSON.stringify(b)} is ${equal}`, () => {
       assert.equal(isUrlsEquals(a, b), equal);
       assert.equal(isUrlsEquals(b, a), equal);
+    });
+  }
+});
+
+describe('isSamePage: the URL the web view was told to load and the page it reports', () => {
+  // Told, reported (as Chromium writes it, unless said otherwise), same page.
+  const cases: ReadonlyArray<readonly [told: string, reported: string, same: boolean]> = [
+    [`${SITE}/меню`, `${SITE}/%D0%BC%D0%B5%D0%BD%D1%8E`, true],
+    [`${SITE}/two words`, `${SITE}/two%20words`, true],
+    [`${SITE}/menu?name=o'brien`, `${SITE}/menu?name=o%27brien`, true],
+    [`${SITE}/q?x="y"`, `${SITE}/q?x=%22y%22`, true],
+    [`${SITE}/a^b|c`, `${SITE}/a%5Eb%7Cc`, true],
+    [`${SITE}/a%5eb`, `${SITE}/a%5Eb`, true],
+    [`${SITE}/%7Euser`, `${SITE}/~user`, true],
+    [`${SITE}/menu/../cart/./x`, `${SITE}/cart/x`, true],
+    [`${SITE}/menu?`, `${SITE}/menu?`, true],
+    [SITE, `${SITE}/`, true],
+    [`${SITE}/menu?`, `${SITE}/menu`, false],
+    [`${SITE}/a%2Fb`, `${SITE}/a/b`, false],
+    [`${SITE}/?a=1%262`, `${SITE}/?a=1&2`, false],
+    [`${SITE}/?a=b+c`, `${SITE}/?a=b%20c`, false],
+    [`${SITE}/Menu`, `${SITE}/menu`, false],
+    [`${SITE}/menu#x`, `${SITE}/menu`, false],
+    [`${SITE}/menu`, 'https://shop.example.evil.test/menu', false],
+    [SITE, '', false],
+  ];
+  for (const [told, reported, same] of cases) {
+    it(`${told} and ${JSON.stringify(reported)}: ${same ? 'the same page' : 'another page'}`, () => {
+      assert.equal(isSamePage(told, reported), same);
+      assert.equal(isSamePage(reported, told), same);
     });
   }
 });

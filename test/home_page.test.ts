@@ -168,7 +168,9 @@ describe('what the home screen shows', () => {
     [`${SITE}/`, 'StackStatus.main'],
     ['about:blank', 'StackStatus.loading'],
     [`${SITE}/menu`, 'StackStatus.loading'],
-    ['https://SHOP.example', 'StackStatus.loading'],
+    ['https://SHOP.example', 'StackStatus.main'],
+    [`${SITE}/?`, 'StackStatus.loading'],
+    [`${SITE}/#top`, 'StackStatus.loading'],
     [undefined, 'StackStatus.loading'],
   ];
   for (const [url, status] of visible) {
@@ -305,7 +307,7 @@ describe('the system back action on the home screen', () => {
     await h.client.settle();
     assert.deepEqual(
       h.view.loads.filter((l) => l.via === 'back').map((l) => l.url),
-      [SITE],
+      [`${SITE}/`],
     );
     assert.equal(shown(h.home), 'StackStatus.weakConnection');
   });

@@ -34,7 +34,25 @@ export type Site = (url: string) => PageOutcome;
 
 export const workingSite: Site = () => ({ kind: 'ok' });
 
+/**
+ * The URL as a web view engine writes it once it loads it: parsed and written out again (dot
+ * segments resolved, spaces, quotes and non-ASCII letters percent-encoded, "/" after a bare host)
+ * and, as Chromium does and the URL standard does not, "^" and "|" encoded in the path.
+ */
+export function engineUrlText(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return url;
+  }
+  if (parsed.protocol === 'http:' || parsed.protocol === 'https:')
+    parsed.pathname = parsed.pathname.replaceAll('^', '%5E').replaceAll('|', '%7C');
+  return parsed.href;
+}
+
 export interface RecordedLoad {
+  /** As the web view was asked to load it. */
   readonly url: string;
   readonly via: 'initial' | 'loadUrl' | 'navigation' | 'back';
 }
@@ -90,7 +108,8 @@ export class FakeWebView implements WebViewController {
    * The page (or one of its frames) starts a navigation: the web view asks the slot's policy and
    * waits for the answer when the policy gives it late. An allowed main-frame navigation then loads.
    */
-  async navigate(url: string, isMainFrame = true): Promise<NavigationDecision> {
+  async navigate(href: string, isMainFrame = true): Promise<NavigationDecision> {
+    const url = engineUrlText(href);
     const ruling = this.slot.callbacks.decideNavigation?.({ url, isMainFrame });
     if (ruling === undefined) {
       if (isMainFrame) this.#startLoad(url, 'navigation');
@@ -115,8 +134,9 @@ export class FakeWebView implements WebViewController {
     this.#startLoad(this.slot.initialUrl, 'initial');
   }
 
-  #startLoad(url: string, via: RecordedLoad['via']): void {
-    this.loads.push({ url, via });
+  #startLoad(asked: string, via: RecordedLoad['via']): void {
+    this.loads.push({ url: asked, via });
+    const url = engineUrlText(asked);
     const outcome = this.views.site(url);
     // Engines report progress after the call that started the load has returned.
     void settle(1).then(() => this.#finish(url, outcome));

@@ -24,7 +24,7 @@ describe('an off-site link', () => {
     const client = await startClient();
     const home = homeWebView(client);
     const { decision } = await followOffSiteLink(client);
-    assert.equal(home.currentUrl, SITE, 'the home web view stays on its page');
+    assert.equal(home.currentUrl, `${SITE}/`, 'the home web view stays on its page');
 
     await topWebView(client).navigate('https://payments.example/3ds');
     assert.equal(await topWebView(client).navigate(`${SITE}/order/42`), 'cancel');

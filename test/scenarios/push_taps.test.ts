@@ -28,23 +28,36 @@ async function tapPushFromBackground(client: FakeClient, data: Record<string, st
 }
 
 describe('a push tapped while the client is in background', () => {
-  // The "path" the push carries; one without a leading "/" still names a page of the site.
-  for (const path of ['/menu/pizza', 'menu/pizza']) {
-    test(`opens its path ${JSON.stringify(path)}, and a later "Refresh" reloads that page`, async () => {
-      const flaky = flakySite(`${SITE}/menu/pizza`);
+  // The "path" the push carries, the URL the web view is asked to load, and the page as the engine
+  // writes it. One without a leading "/" still names a page of the site; the engine encodes,
+  // resolves and keeps what a raw path gives it.
+  const paths: ReadonlyArray<readonly [path: string, asked: string, engine: string]> = [
+    ['/menu/pizza', `${SITE}/menu/pizza`, `${SITE}/menu/pizza`],
+    ['menu/pizza', `${SITE}/menu/pizza`, `${SITE}/menu/pizza`],
+    ['/меню/пицца', `${SITE}/%D0%BC%D0%B5%D0%BD%D1%8E/%D0%BF%D0%B8%D1%86%D1%86%D0%B0`, ''],
+    ['/menu/two words', `${SITE}/menu/two%20words`, ''],
+    [`/menu/o'brien?q="x"`, `${SITE}/menu/o'brien?q=%22x%22`, ''],
+    ['/menu/a^b|c', `${SITE}/menu/a^b|c`, `${SITE}/menu/a%5Eb%7Cc`],
+    ['/menu/../cart', `${SITE}/cart`, ''],
+    ['/cart?', `${SITE}/cart?`, ''],
+  ];
+  for (const [path, asked, written] of paths) {
+    const engine = written === '' ? asked : written;
+    test(`opens its path ${JSON.stringify(path)}, and a later "Refresh" shows that page`, async () => {
+      const flaky = flakySite(engine);
       const client = await startClient({ site: flaky.site });
       const home = homeWebView(client);
 
       await tapPushFromBackground(client, { path });
-      assert.deepEqual(loadedUrls(home), [`${SITE}/menu/pizza`]);
+      assert.deepEqual(loadedUrls(home), [asked]);
       assert.equal(seen(client), 'HomePage: panel "Oops! Something went wrong"');
 
       flaky.recover();
       client.ui.press('Refresh');
       assert.equal(seen(client), 'HomePage: spinner');
       await client.settle();
-      assert.deepEqual(loadedUrls(home), [`${SITE}/menu/pizza`, `${SITE}/menu/pizza`]);
-      assert.equal(home.currentUrl, `${SITE}/menu/pizza`);
+      assert.deepEqual(loadedUrls(home), [asked, asked]);
+      assert.equal(home.currentUrl, engine);
       assert.equal(seen(client), 'HomePage: web page');
     });
   }

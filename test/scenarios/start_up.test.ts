@@ -16,6 +16,22 @@ describe('starting the client', () => {
     assert.deepEqual(home.loads, [{ url: `${SITE}/menu/pizza?size=30`, via: 'initial' }]);
   });
 
+  // Launch links whose site URL the engine writes otherwise than the link does.
+  const links: ReadonlyArray<readonly [link: string, engine: string]> = [
+    ["tavowebapp19://menu?name=o'brien", `${SITE}/menu?name=o%27brien`],
+    ['tavowebapp19://menu/%d0%bc%D0%B5%D0%BD%D1%8E', `${SITE}/menu/%D0%BC%D0%B5%D0%BD%D1%8E`],
+    ['tavowebapp19://../cart', `${SITE}/cart`],
+    ['tavowebapp19://./cart/./items', `${SITE}/cart/items`],
+    ['tavowebapp19://menu/a^b|c?', `${SITE}/menu/a%5Eb%7Cc?`],
+  ];
+  for (const [link, engine] of links) {
+    test(`launched by ${link}, the person sees the page the engine writes ${engine}`, async () => {
+      const client = await startClient({ launchLink: link });
+      assert.equal(homeWebView(client).currentUrl, engine);
+      assert.equal(seen(client), 'HomePage: web page');
+    });
+  }
+
   test('with the back end down, the first screen waits for the two 10-second attempts and no longer', async () => {
     const client = createFakeClient({ backEnd: silentBackEnd });
     let started = false;
@@ -31,6 +47,6 @@ describe('starting the client', () => {
     assert.equal(started, true);
     await client.settle();
     assert.equal(seen(client), 'HomePage: web page');
-    assert.equal(homeWebView(client).currentUrl, SITE);
+    assert.equal(homeWebView(client).currentUrl, `${SITE}/`);
   });
 });
