@@ -1,14 +1,15 @@
 /**
- * Text encodings the back-end client needs, written out here because neither TextDecoder nor
- * TextEncoder is guaranteed on every runtime (React Native's engine has no TextDecoder).
+ * Text encodings the back-end client needs. UTF-8 is decoded by the engine's `TextDecoder` where
+ * it has one; the Hermes engine of the Android app has none, so a strict decoder of our own stands
+ * in there. Neither builds one number per byte: a body at the cap stays a small, short piece of work.
  */
 
 export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
 /** Bytes that are not valid in the charset they are decoded with. */
 export class CharsetError extends Error {
-  constructor(charset: Charset, offset: number) {
-    super(`Bytes not valid ${charset} at offset ${offset}.`);
+  constructor(charset: Charset, offset?: number) {
+    super(`Bytes not valid ${charset}${offset === undefined ? '' : ` at offset ${offset}`}.`);
     this.name = 'CharsetError';
   }
 }
@@ -63,44 +64,87 @@ export function decodeText(bytes: Uint8Array, charset: Charset): string {
   }
 }
 
+/** Large enough to be quick, small enough for the engine's limit on arguments. */
 const CHUNK = 8192;
 
-function fromCodes(codes: readonly number[]): string {
+function fromCodeUnits(units: Uint8Array | Uint16Array): string {
   let text = '';
-  for (let i = 0; i < codes.length; i += CHUNK) {
-    text += String.fromCharCode(...codes.slice(i, i + CHUNK));
+  for (let i = 0; i < units.length; i += CHUNK) {
+    text += String.fromCharCode.apply(null, units.subarray(i, i + CHUNK) as unknown as number[]);
   }
   return text;
 }
 
 export function decodeLatin1(bytes: Uint8Array): string {
-  return fromCodes(Array.from(bytes));
+  return fromCodeUnits(bytes);
 }
 
 export function decodeAscii(bytes: Uint8Array): string {
-  const bad = bytes.findIndex((b) => b > 0x7f);
-  if (bad >= 0) throw new CharsetError('us-ascii', bad);
-  return decodeLatin1(bytes);
+  for (let i = 0; i < bytes.length; i++) {
+    if ((bytes[i] ?? 0) > 0x7f) throw new CharsetError('us-ascii', i);
+  }
+  return fromCodeUnits(bytes);
 }
+
+interface StrictUtf8Decoder {
+  decode(bytes: Uint8Array): string;
+}
+
+type TextDecoderConstructor = new (
+  label: string,
+  options: { fatal: boolean; ignoreBOM: boolean },
+) => StrictUtf8Decoder;
+
+/** The engine's strict UTF-8 decoder, keeping a byte order mark as U+FEFF; absent where it has none. */
+function engineUtf8Decoder(): StrictUtf8Decoder | undefined {
+  const TextDecoder = (globalThis as { TextDecoder?: TextDecoderConstructor }).TextDecoder;
+  if (TextDecoder === undefined) return undefined;
+  try {
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  } catch {
+    return undefined;
+  }
+}
+
+const engineDecoder = engineUtf8Decoder();
 
 /**
  * Strict UTF-8 (RFC 3629): no overlong forms, no surrogates, nothing above U+10FFFF, no truncated
  * sequence. A byte order mark is kept as U+FEFF.
  */
 export function decodeUtf8(bytes: Uint8Array): string {
-  const units: number[] = [];
+  if (engineDecoder === undefined) return decodeUtf8WithoutTextDecoder(bytes);
+  try {
+    return engineDecoder.decode(bytes);
+  } catch {
+    throw new CharsetError('utf-8');
+  }
+}
+
+/** The same strict decoding, for an engine without `TextDecoder`. */
+export function decodeUtf8WithoutTextDecoder(bytes: Uint8Array): string {
+  // A UTF-8 sequence never takes fewer bytes than UTF-16 units, so this is always room enough.
+  const units = new Uint16Array(bytes.length);
+  let length = 0;
   let i = 0;
   while (i < bytes.length) {
-    const [codePoint, length] = utf8Sequence(bytes, i);
+    const lead = bytes[i] ?? 0;
+    if (lead < 0x80) {
+      units[length++] = lead;
+      i++;
+      continue;
+    }
+    const [codePoint, size] = utf8Sequence(bytes, i);
     if (codePoint < 0x10000) {
-      units.push(codePoint);
+      units[length++] = codePoint;
     } else {
       const v = codePoint - 0x10000;
-      units.push(0xd800 + (v >> 10), 0xdc00 + (v & 0x3ff));
+      units[length++] = 0xd800 + (v >> 10);
+      units[length++] = 0xdc00 + (v & 0x3ff);
     }
-    i += length;
+    i += size;
   }
-  return fromCodes(units);
+  return fromCodeUnits(units.subarray(0, length));
 }
 
 /** The code point starting at `at` and its length in bytes. */
