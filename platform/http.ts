@@ -4,10 +4,8 @@ export interface HttpRequest {
   /** In order; the client writes the names to the wire in lower case. */
   readonly headers: ReadonlyArray<readonly [name: string, value: string]>;
   readonly body?: Uint8Array;
-  /** Redirect statuses the client follows itself; any other is handed back as the response. */
-  readonly followRedirects: readonly number[];
-  /** More redirects than this in a row, or a loop, is a failure. */
-  readonly maxRedirects: number;
+  /** A longer response body is a failure: reading stops as soon as it is known to be longer. */
+  readonly maxBodyBytes: number;
 }
 
 export interface HttpResponse {
@@ -19,8 +17,10 @@ export interface HttpResponse {
 
 export interface HttpClient {
   /**
-   * One exchange on a connection of its own, closed once it is over. Resolves once the whole body
-   * has arrived; rejects on any failure of the exchange.
+   * One exchange on a connection of its own, closed once it is over. A redirect is never
+   * followed here: a 3xx is handed back like any other response, and the client decides. Resolves
+   * once the whole body has arrived; rejects on any failure of the exchange. When `abandon` is
+   * aborted the exchange is given up at once: its connection is closed and the promise rejects.
    */
-  send(request: HttpRequest): Promise<HttpResponse>;
+  send(request: HttpRequest, abandon?: AbortSignal): Promise<HttpResponse>;
 }

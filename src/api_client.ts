@@ -5,6 +5,8 @@ import { getBearerToken, getUserAgent } from './identity.js';
 import type { JsonObject, JsonValue } from './json.js';
 import { isJsonObject } from './json.js';
 import { parseMediaType } from './media_type.js';
+import type { RedirectRules } from './redirects.js';
+import { sendFollowingRedirects } from './redirects.js';
 import { appConfig, platform } from './state.js';
 
 /** What the back end answered, once the whole body has arrived. */
@@ -24,8 +26,13 @@ export interface SendOptions {
 
 export const REQUEST_TIMEOUT_MS = 10_000;
 export const MAX_REDIRECTS = 5;
-const GET_REDIRECTS: readonly number[] = [301, 302, 303, 307, 308];
-const POST_REDIRECTS: readonly number[] = [303];
+/**
+ * The back end's answers are a few kilobytes; a longer body is a failure, so that a broken or
+ * hostile server cannot make the client hold and decode megabytes.
+ */
+export const MAX_BODY_BYTES = 1024 * 1024;
+const GET_REDIRECTS: RedirectRules = { follow: [301, 302, 303, 307, 308], maxRedirects: MAX_REDIRECTS };
+const POST_REDIRECTS: RedirectRules = { follow: [303], maxRedirects: MAX_REDIRECTS };
 
 /** A request of its own whose answer took too long; only ever seen inside `sendRequest`. */
 class TimeoutError extends Error {
@@ -33,6 +40,20 @@ class TimeoutError extends Error {
     super(`No whole response within ${REQUEST_TIMEOUT_MS} ms.`);
     this.name = 'TimeoutError';
   }
+}
+
+/** An answer longer than the client accepts; only ever seen inside `sendRequest`. */
+class BodyTooLargeError extends Error {
+  constructor() {
+    super(`The response body is longer than ${MAX_BODY_BYTES} bytes.`);
+    this.name = 'BodyTooLargeError';
+  }
+}
+
+/** A request with the redirects it may follow. */
+interface Outgoing {
+  readonly request: HttpRequest;
+  readonly redirects: RedirectRules;
 }
 
 /**
@@ -62,36 +83,34 @@ function buildRequest(
   token: string,
   userAgent: string,
   bodyText: string | undefined,
-): HttpRequest {
+): Outgoing {
   const headers = (contentType: string): HttpRequest['headers'] => [
     ['Content-type', contentType],
     ['Authorization', `Bearer ${token}`],
     ['User-Agent', userAgent],
   ];
-  const common = { url, maxRedirects: MAX_REDIRECTS };
+  const common = { url, maxBodyBytes: MAX_BODY_BYTES };
   switch (requestType.toUpperCase()) {
     case 'GET':
       return {
-        ...common,
-        method: 'GET',
-        headers: headers('application/json'),
-        followRedirects: GET_REDIRECTS,
+        request: { ...common, method: 'GET', headers: headers('application/json') },
+        redirects: GET_REDIRECTS,
       };
     case 'POST':
       if (bodyText === undefined) {
         return {
-          ...common,
-          method: 'POST',
-          headers: headers('application/json'),
-          followRedirects: POST_REDIRECTS,
+          request: { ...common, method: 'POST', headers: headers('application/json') },
+          redirects: POST_REDIRECTS,
         };
       }
       return {
-        ...common,
-        method: 'POST',
-        headers: headers('application/json; charset=utf-8'),
-        body: encodeUtf8(bodyText),
-        followRedirects: POST_REDIRECTS,
+        request: {
+          ...common,
+          method: 'POST',
+          headers: headers('application/json; charset=utf-8'),
+          body: encodeUtf8(bodyText),
+        },
+        redirects: POST_REDIRECTS,
       };
     default:
       throw new Error(`Unsupported request type: ${requestType}`);
@@ -99,12 +118,17 @@ function buildRequest(
 }
 
 /**
- * Waits for the whole exchange for at most 10 seconds from the hand-over, on the platform clock.
- * The exchange is not aborted at the time-out; its late outcome is dropped.
+ * Waits for the whole exchange, redirects included, for at most 10 seconds from the hand-over,
+ * on the platform clock. At the time-out the exchange is abandoned: the port closes its
+ * connection, so a server that never answers holds nothing.
  */
-function withTimeout(request: HttpRequest): Promise<HttpResponse> {
+function withTimeout({ request, redirects }: Outgoing): Promise<HttpResponse> {
   return new Promise<HttpResponse>((resolve, reject) => {
-    const cancelTimer = platform().clock.setTimer(REQUEST_TIMEOUT_MS, () => reject(new TimeoutError()));
+    const abandon = new AbortController();
+    const cancelTimer = platform().clock.setTimer(REQUEST_TIMEOUT_MS, () => {
+      reject(new TimeoutError());
+      abandon.abort();
+    });
     const settle =
       <T>(finish: (value: T) => void) =>
       (value: T) => {
@@ -112,11 +136,18 @@ function withTimeout(request: HttpRequest): Promise<HttpResponse> {
         finish(value);
       };
     // A port that throws instead of rejecting is a failure of the exchange all the same.
-    new Promise<HttpResponse>((res) => res(platform().http.send(request))).then(
-      settle(resolve),
-      settle(reject),
-    );
+    new Promise<HttpResponse>((res) =>
+      res(sendFollowingRedirects(platform().http, request, redirects, abandon.signal)),
+    )
+      .then(withinBodyCap)
+      .then(settle(resolve), settle(reject));
   });
+}
+
+/** The port stops reading over the cap; this holds the cap for a port that did not. */
+function withinBodyCap(response: HttpResponse): HttpResponse {
+  if (response.body.length > MAX_BODY_BYTES) throw new BodyTooLargeError();
+  return response;
 }
 
 function toBackendResponse(response: HttpResponse): BackendResponse {

@@ -5,9 +5,17 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import type { FakeClient } from '../runtimes/fake/index.js';
-import { createFakeClient, httpResponse } from '../runtimes/fake/index.js';
+import type { HttpRequest } from '../platform/http.js';
+import { createFakeClient, httpResponse, settle, silentBackEnd } from '../runtimes/fake/index.js';
 import type { BackendResponse } from '../src/api_client.js';
-import { fetchSiteSettings, joinHeaders, sendRequest, updateFCMToken } from '../src/api_client.js';
+import {
+  fetchSiteSettings,
+  joinHeaders,
+  MAX_BODY_BYTES,
+  REQUEST_TIMEOUT_MS,
+  sendRequest,
+  updateFCMToken,
+} from '../src/api_client.js';
 import { getBearerToken, getUserAgent } from '../src/identity.js';
 import type { Handler } from './support/core_services.js';
 import { answer, clientAgainst, signal, TestServer } from './support/core_services.js';
@@ -398,14 +406,6 @@ describe('sendRequest with the fake HTTP port', () => {
     });
     assert.equal(response?.status, 200);
     assert.equal(client.http.requests[0]?.url, 'https://shop.example/api/client/v1/settings');
-    assert.deepEqual(client.http.requests[0]?.followRedirects, [301, 302, 303, 307, 308]);
-    assert.equal(client.http.requests[0]?.maxRedirects, 5);
-  });
-
-  it('a POST passes only 303 as a redirect to follow', async () => {
-    client = createFakeClient();
-    await updateFCMToken('t', true);
-    assert.deepEqual(client.http.requests[0]?.followRedirects, [303]);
   });
 
   it('a port that throws instead of rejecting still gives absent', async () => {
@@ -415,5 +415,147 @@ describe('sendRequest with the fake HTTP port', () => {
     };
     assert.equal(await sendRequest('x'), undefined);
     assert.equal(client.clock.pendingTimers, 0);
+  });
+
+  it('at the time-out the exchange is abandoned, not left running', async () => {
+    client = createFakeClient();
+    client.http.responder = silentBackEnd;
+    const pending = fetchSiteSettings();
+    await settle();
+    await client.clock.advance(REQUEST_TIMEOUT_MS);
+    assert.equal(await pending, undefined);
+    assert.deepEqual(
+      client.http.abandoned.map((r) => r.url),
+      ['https://shop.example/api/client/v1/settings'],
+    );
+  });
+});
+
+describe('redirects are followed by the client, one exchange of the port per hop', () => {
+  const SITE = 'https://shop.example';
+
+  /** A back end that redirects by a table of URL → [status, location]; anything else answers 200 with its URL. */
+  function redirecting(routes: Record<string, readonly [number, string?]>): void {
+    client.http.responder = async (request) => {
+      const route = routes[request.url];
+      if (route === undefined) return httpResponse(200, { at: request.url });
+      const [status, location] = route;
+      return httpResponse(status, '', location === undefined ? [] : [['Location', location]]);
+    };
+  }
+  const names = (request: HttpRequest | undefined) => request?.headers.map(([name]) => name.toLowerCase());
+
+  beforeEach(() => {
+    client = createFakeClient();
+  });
+
+  const credentialCases: ReadonlyArray<readonly [what: string, location: string, carried: boolean]> = [
+    ['a path of the same origin', '/api/v2/settings', true],
+    ['the same origin, port written out', 'https://shop.example:443/x', true],
+    ['another host', 'https://cdn.example/settings', false],
+    ['a subdomain', 'https://api.shop.example/settings', false],
+    ['another port of the same host', 'https://shop.example:8443/settings', false],
+    ['plain http on the same host', 'http://shop.example/settings', false],
+  ];
+  for (const [what, location, carried] of credentialCases) {
+    it(`a redirect to ${what} ${carried ? 'carries' : 'drops'} Authorization`, async () => {
+      redirecting({ [`${SITE}${SETTINGS}`]: [302, location] });
+      await fetchSiteSettings();
+      const [, second] = client.http.requests;
+      assert.equal(second?.url, new URL(location, SITE).href);
+      assert.deepEqual(
+        names(second),
+        carried ? ['content-type', 'authorization', 'user-agent'] : ['content-type', 'user-agent'],
+      );
+    });
+  }
+
+  it('once dropped, Authorization stays dropped when the chain comes back to the site', async () => {
+    redirecting({
+      [`${SITE}${SETTINGS}`]: [302, 'https://other.example/bounce'],
+      'https://other.example/bounce': [302, `${SITE}/api/back`],
+    });
+    assert.deepEqual(await fetchSiteSettings(), { at: `${SITE}/api/back` });
+    assert.deepEqual(names(client.http.requests[2]), ['content-type', 'user-agent']);
+  });
+
+  it('a POST followed after 303 is a GET without body and without body headers', async () => {
+    redirecting({ [`${SITE}${TOKEN}`]: [303, '/api/registered'] });
+    assert.equal(await updateFCMToken('t', true), true);
+    const [first, second] = client.http.requests;
+    assert.equal(first?.method, 'POST');
+    assert.ok(first?.body !== undefined);
+    assert.equal(second?.method, 'GET');
+    assert.equal(second?.body, undefined);
+    assert.deepEqual(names(second), ['authorization', 'user-agent']);
+  });
+
+  it('a GET followed after 307 is repeated as it was', async () => {
+    redirecting({ [`${SITE}${SETTINGS}`]: [307, '/api/moved'] });
+    await fetchSiteSettings();
+    const [first, second] = client.http.requests;
+    assert.deepEqual({ ...second, url: first?.url }, first);
+  });
+
+  const failures: ReadonlyArray<readonly [what: string, routes: Record<string, readonly [number, string?]>]> =
+    [
+      ['a loop', { [`${SITE}${SETTINGS}`]: [302, '/a'], [`${SITE}/a`]: [301, SETTINGS] }],
+      [
+        'a redirect to a scheme other than http(s)',
+        { [`${SITE}${SETTINGS}`]: [302, 'ftp://shop.example/x'] },
+      ],
+      ['a location that is no URL', { [`${SITE}${SETTINGS}`]: [302, 'https://[::1'] }],
+    ];
+  for (const [what, routes] of failures) {
+    it(`${what} is a failure: absent`, async () => {
+      redirecting(routes);
+      assert.equal(await fetchSiteSettings(), undefined);
+      assert.ok(client.http.requests.length <= 2);
+    });
+  }
+
+  it('a followed status without a location is the answer', async () => {
+    client.http.responder = async () => httpResponse(302, { here: true });
+    assert.deepEqual(await fetchSiteSettings(), { here: true });
+    assert.equal(client.http.requests.length, 1);
+  });
+
+  it('the 10 seconds bound the whole chain, not each hop', async () => {
+    let hops = 0;
+    client.http.responder = () =>
+      new Promise((resolve) =>
+        client.clock.setTimer(4_000, () => resolve(httpResponse(302, '', [['Location', `/hop${++hops}`]]))),
+      );
+    const pending = fetchSiteSettings();
+    for (let i = 0; i < 3; i++) {
+      await settle();
+      await client.clock.advance(4_000);
+    }
+    assert.equal(await pending, undefined);
+    assert.equal(client.http.requests.length, 3);
+    assert.equal(client.http.abandoned.length, 1);
+  });
+});
+
+describe('the body cap', () => {
+  beforeEach(() => {
+    client = createFakeClient();
+  });
+
+  it('a body at the cap is read; one byte more is absent, even from a port that does not stop', async () => {
+    const body = (length: number) => `{"a":"${'x'.repeat(length - 8)}"}`;
+    client.http.responder = async () => httpResponse(200, body(MAX_BODY_BYTES));
+    assert.equal(((await fetchSiteSettings())?.['a'] as string).length, MAX_BODY_BYTES - 8);
+    client.http.responder = async () => httpResponse(200, body(MAX_BODY_BYTES + 1));
+    assert.equal(await fetchSiteSettings(), undefined);
+  });
+
+  it('every request tells the port the cap', async () => {
+    await updateFCMToken('t', true);
+    await fetchSiteSettings();
+    assert.deepEqual(
+      client.http.requests.map((r) => r.maxBodyBytes),
+      [MAX_BODY_BYTES, MAX_BODY_BYTES],
+    );
   });
 });

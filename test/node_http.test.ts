@@ -6,22 +6,30 @@ import type { Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 
 import type { HttpRequest } from '../platform/http.js';
 import { createNodeCrypto } from '../runtimes/desktop/services/node_crypto.js';
-import { createNodeHttpClient, RedirectError } from '../runtimes/desktop/services/node_http.js';
-import { answer, TestServer } from './support/core_services.js';
+import { BodyTooLargeError, createNodeHttpClient } from '../runtimes/desktop/services/node_http.js';
+import { answer, signal, TestServer } from './support/core_services.js';
 
 function get(url: string, extra: Partial<HttpRequest> = {}): HttpRequest {
   return {
     method: 'GET',
     url,
     headers: [],
-    followRedirects: [301, 302, 303, 307, 308],
-    maxRedirects: 5,
+    maxBodyBytes: 1024,
     ...extra,
   };
+}
+
+/** Waits, a few milliseconds at a time, until `done()` holds; fails after five seconds. */
+async function eventually(done: () => boolean): Promise<void> {
+  for (let waited = 0; !done(); waited += 5) {
+    if (waited > 5_000) assert.fail('the condition never held');
+    await delay(5);
+  }
 }
 
 describe('createNodeHttpClient over http', () => {
@@ -48,45 +56,60 @@ describe('createNodeHttpClient over http', () => {
     assert.equal(Buffer.from(response.body).toString(), 'body');
   });
 
-  it('resolves a relative location against the current URL', async () => {
-    server.routes.set('/a/b', answer(307, '', { location: 'c?x=1' }));
-    server.routes.set('/a/c', (req, res) => res.writeHead(200).end(req.url));
-    const response = await createNodeHttpClient().send(get(`${server.origin}/a/b`));
-    assert.equal(Buffer.from(response.body).toString(), '/a/c?x=1');
+  it('never follows a redirect: each status is handed back as it came', async () => {
+    for (const status of [301, 302, 303, 307, 308]) {
+      server.received.length = 0;
+      server.routes.set('/moved', answer(status, 'moved', { location: '/target' }));
+      const response = await createNodeHttpClient().send(get(`${server.origin}/moved`));
+      assert.equal(response.status, status);
+      assert.deepEqual(
+        response.headers.find(([name]) => name === 'location'),
+        ['location', '/target'],
+      );
+      assert.deepEqual(
+        server.received.map((r) => r.url),
+        ['/moved'],
+      );
+    }
   });
 
-  it('a followed status without a location is a failure', async () => {
-    server.routes.set('/nowhere', answer(302, '', {}));
-    await assert.rejects(createNodeHttpClient().send(get(`${server.origin}/nowhere`)), RedirectError);
+  it('a body over the cap is a failure, whether announced or streamed, and reading stops', async () => {
+    server.routes.set('/announced', answer(200, 'x'.repeat(1025)));
+    await assert.rejects(createNodeHttpClient().send(get(`${server.origin}/announced`)), BodyTooLargeError);
+    const chunk = Buffer.alloc(65536, 'x');
+    let written = 0;
+    let closed = false;
+    server.routes.set('/streamed', (_req, res) => {
+      res.writeHead(200);
+      res.on('close', () => (closed = true));
+      const more = () => {
+        if (closed || written >= 64 << 20) return void res.end();
+        written += 65536;
+        res.write(chunk, more);
+      };
+      more();
+    });
+    await assert.rejects(createNodeHttpClient().send(get(`${server.origin}/streamed`)), BodyTooLargeError);
+    await eventually(() => closed);
+    // Whatever the sockets' buffers took in, far from the 64 MB the server would have sent.
+    assert.ok(written < 16 << 20, `${written} bytes written`);
+    server.routes.set('/at-cap', answer(200, 'x'.repeat(1024)));
+    assert.equal((await createNodeHttpClient().send(get(`${server.origin}/at-cap`))).body.length, 1024);
   });
 
-  it('a POST followed with 307 is repeated with its body when the rules allow it', async () => {
-    server.routes.set('/p', answer(307, '', { location: '/q' }));
-    server.routes.set('/q', (req, res) => res.writeHead(200).end(`${req.method} ${req.body.toString()}`));
-    const request: HttpRequest = {
-      method: 'POST',
-      url: `${server.origin}/p`,
-      headers: [['Content-Type', 'text/plain']],
-      body: new Uint8Array(Buffer.from('hello')),
-      followRedirects: [307],
-      maxRedirects: 1,
-    };
-    const response = await createNodeHttpClient().send(request);
-    assert.equal(Buffer.from(response.body).toString(), 'POST hello');
-  });
-
-  it('maxRedirects 0 fails on the first followed redirect', async () => {
-    server.routes.set('/once', answer(301, '', { location: '/done' }));
-    server.routes.set('/done', answer(200));
-    await assert.rejects(
-      createNodeHttpClient().send(get(`${server.origin}/once`, { maxRedirects: 0 })),
-      RedirectError,
-    );
-  });
-
-  it('a redirect to a scheme other than http(s) is a failure', async () => {
-    server.routes.set('/ftp', answer(302, '', { location: 'ftp://127.0.0.1/x' }));
-    await assert.rejects(createNodeHttpClient().send(get(`${server.origin}/ftp`)));
+  it('abandoning the exchange closes its connection and rejects', async () => {
+    let closed = false;
+    const arrived = signal();
+    server.routes.set('/silent', (_req, res) => {
+      res.on('close', () => (closed = true));
+      arrived.resolve();
+    });
+    const abandon = new AbortController();
+    const sending = createNodeHttpClient().send(get(`${server.origin}/silent`), abandon.signal);
+    await arrived.promise;
+    abandon.abort();
+    await assert.rejects(sending, /abandoned/);
+    await eventually(() => closed);
   });
 
   it('a header value the wire cannot carry is a rejection, not a throw', async () => {

@@ -30,17 +30,28 @@ export const unreachableBackEnd: HttpResponder = async (request) => {
   throw new Error(`connect ECONNREFUSED (${request.url})`);
 };
 
-/** An HTTP client whose answers a test scripts; it records every request. */
+/** An HTTP client whose answers a test scripts; it records every request, and every one abandoned. */
 export class ScriptedHttp implements HttpClient {
   readonly requests: HttpRequest[] = [];
+  readonly abandoned: HttpRequest[] = [];
   responder: HttpResponder = healthyBackEnd;
 
   constructor(private readonly calls: CallLog) {}
 
-  send(request: HttpRequest): Promise<HttpResponse> {
+  send(request: HttpRequest, abandon?: AbortSignal): Promise<HttpResponse> {
     this.calls.record(`http.${request.method}:${new URL(request.url).pathname}`);
     this.requests.push(request);
-    return this.responder(request);
+    const answer = this.responder(request);
+    if (abandon === undefined) return answer;
+    return new Promise<HttpResponse>((resolve, reject) => {
+      const giveUp = () => {
+        this.abandoned.push(request);
+        reject(new Error(`${request.method} ${request.url} was abandoned.`));
+      };
+      if (abandon.aborted) return giveUp();
+      abandon.addEventListener('abort', giveUp, { once: true });
+      answer.then(resolve, reject).finally(() => abandon.removeEventListener('abort', giveUp));
+    });
   }
 
   /** Requests whose URL ends with `suffix`. */

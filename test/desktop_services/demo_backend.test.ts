@@ -69,8 +69,7 @@ describe('the demo over https on its test host names', () => {
       url: `${demo.siteBaseUrl}${path}`,
       headers,
       ...(body === undefined ? {} : { body: new TextEncoder().encode(body) }),
-      followRedirects: [],
-      maxRedirects: 5,
+      maxBodyBytes: 1 << 20,
     });
   }
 
@@ -139,8 +138,7 @@ describe('the demo over https on its test host names', () => {
         method: 'GET',
         url,
         headers: [],
-        followRedirects: [],
-        maxRedirects: 0,
+        maxBodyBytes: 1 << 20,
       });
     await assert.rejects(get(`https://nx.kolvaro.test:${demo.port}/`, demo.certPem), /ENOTFOUND/);
     await assert.rejects(get(`${demo.siteBaseUrl}/`), /self-signed|certificate/);

@@ -5,7 +5,7 @@ import { appLinks } from './adapters/app_links';
 import { systemClock } from './adapters/clock';
 import { appCrypto } from './adapters/crypto';
 import { deviceInfo } from './adapters/device';
-import { createHttpClient, xhrExchange } from './adapters/http';
+import { xhrHttpClient } from './adapters/http';
 import { createLocalNotifications } from './adapters/local_notifications';
 import { createDebugLog } from './adapters/log';
 import { runtimePermissions } from './adapters/permissions';
@@ -38,7 +38,7 @@ export function createAndroidPlatform(options: { readonly isDebugBuild: boolean 
     urlLauncher: createUrlLauncher(),
     storeUpdates: createStoreUpdates(),
     analytics: appMetricaAnalytics,
-    http: createHttpClient(xhrExchange),
+    http: xhrHttpClient,
     crypto: appCrypto,
     clock: systemClock,
     log: createDebugLog(options.isDebugBuild),

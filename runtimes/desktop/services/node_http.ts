@@ -11,116 +11,98 @@ export interface NodeHttpOptions {
    */
   readonly ca?: string | readonly string[];
   /**
-   * The core bounds the wait itself; this only frees the socket of an exchange that nobody waits
-   * for any more, so that a server that never answers cannot hold it for ever. Default 120 s.
+   * The core abandons an exchange at its own time-out; this frees the socket of an exchange whose
+   * caller gave no way to abandon it, so that a server that never answers cannot hold it for ever.
+   * Default 120 s.
    */
   readonly abandonAfterMs?: number;
   /** Name resolution in place of the system's, e.g. the desktop demo's test host names to 127.0.0.1. */
   readonly lookup?: LookupFunction;
 }
 
-/** A redirect chain that is too long or comes back to a URL it has visited. */
-export class RedirectError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'RedirectError';
+/** A response body longer than the request allows; reading stopped there. */
+export class BodyTooLargeError extends Error {
+  constructor(maxBodyBytes: number) {
+    super(`The response body is longer than ${maxBodyBytes} bytes.`);
+    this.name = 'BodyTooLargeError';
   }
 }
 
-interface Hop {
-  readonly method: 'GET' | 'POST';
-  readonly url: URL;
-  readonly headers: HttpRequest['headers'];
-  readonly body: Uint8Array | undefined;
-}
-
-/** The HTTP port on Node's own stack: one connection per request, redirects by the request's rules. */
+/** The HTTP port on Node's own stack: one exchange on a connection of its own, no redirect followed. */
 export function createNodeHttpClient(options: NodeHttpOptions = {}): HttpClient {
   const ca = typeof options.ca === 'string' ? [options.ca] : options.ca;
   const abandonAfterMs = options.abandonAfterMs ?? 120_000;
   const lookup = options.lookup;
   return {
-    async send(request: HttpRequest): Promise<HttpResponse> {
-      let hop: Hop = {
-        method: request.method,
-        url: new URL(request.url),
-        headers: request.headers,
-        body: request.body,
-      };
-      const visited = new Set<string>([hop.url.href]);
-      for (let redirects = 0; ; redirects++) {
-        const response = await exchange(hop, ca, abandonAfterMs, lookup);
-        const location = redirectTarget(response, request.followRedirects);
-        if (location === undefined) return response;
-        if (redirects >= request.maxRedirects) {
-          throw new RedirectError(`More than ${request.maxRedirects} redirects.`);
-        }
-        hop = nextHop(hop, response.status, new URL(location, hop.url));
-        if (visited.has(hop.url.href)) throw new RedirectError('Redirect loop.');
-        visited.add(hop.url.href);
-      }
-    },
+    send: (request, abandon) => exchange(request, { ca, abandonAfterMs, lookup, abandon }),
   };
 }
 
-function redirectTarget(response: HttpResponse, follow: readonly number[]): string | undefined {
-  if (!follow.includes(response.status)) return undefined;
-  const location = response.headers.find(([name]) => name.toLowerCase() === 'location');
-  if (location === undefined) throw new RedirectError(`Redirect ${response.status} without a location.`);
-  return location[1];
+interface ExchangeOptions {
+  readonly ca: readonly string[] | undefined;
+  readonly abandonAfterMs: number;
+  readonly lookup: LookupFunction | undefined;
+  readonly abandon: AbortSignal | undefined;
 }
 
-/** A 303 turns a POST into a GET without body; every other followed redirect repeats the request. */
-function nextHop(previous: Hop, status: number, url: URL): Hop {
-  if (status !== 303 || previous.method === 'GET') return { ...previous, url };
-  const headers = previous.headers.filter(([name]) => name.toLowerCase() !== 'content-length');
-  return { method: 'GET', url, headers, body: undefined };
-}
-
-function exchange(
-  hop: Hop,
-  ca: readonly string[] | undefined,
-  abandonAfterMs: number,
-  lookup: LookupFunction | undefined,
-): Promise<HttpResponse> {
+function exchange(request: HttpRequest, options: ExchangeOptions): Promise<HttpResponse> {
   return new Promise<HttpResponse>((resolve, reject) => {
-    const cutOff = () => fail(new Error('The response was cut off.'));
-    const abandon = setTimeout(() => req.destroy(new Error('Exchange abandoned.')), abandonAfterMs);
-    abandon.unref();
+    const url = new URL(request.url);
+    const { abandon } = options;
+    const stop = (error: Error) => {
+      fail(error);
+      req.destroy();
+    };
+    const giveUp = () => stop(new Error(`The exchange with ${url.origin} was abandoned.`));
+    const done = () => {
+      clearTimeout(timer);
+      abandon?.removeEventListener('abort', giveUp);
+    };
     const fail = (error: Error) => {
-      clearTimeout(abandon);
+      done();
       reject(error);
     };
-    const req = transportFor(hop.url).request(hop.url, requestOptions(hop, ca, lookup), (res) => {
+    const req = transportFor(url).request(url, requestOptions(request, options), (res) => {
+      const tooLarge = () => stop(new BodyTooLargeError(request.maxBodyBytes));
+      if (Number(res.headers['content-length'] ?? 0) > request.maxBodyBytes) {
+        tooLarge();
+        return;
+      }
       const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      let received = 0;
+      res.on('data', (chunk: Buffer) => {
+        received += chunk.length;
+        if (received > request.maxBodyBytes) tooLarge();
+        else chunks.push(chunk);
+      });
       res.on('error', fail);
       res.on('close', () => {
-        if (!res.complete) cutOff();
+        if (!res.complete) fail(new Error('The response was cut off.'));
       });
       res.on('end', () => {
-        clearTimeout(abandon);
+        done();
         const body = new Uint8Array(Buffer.concat(chunks));
         resolve({ status: res.statusCode ?? 0, headers: pairs(res.rawHeaders), body });
       });
     });
     req.on('error', fail);
-    req.end(hop.body === undefined ? undefined : Buffer.from(hop.body));
+    // Declared after the request, which may throw on a header the wire cannot carry.
+    const timer = setTimeout(giveUp, options.abandonAfterMs);
+    timer.unref();
+    if (abandon?.aborted === true) giveUp();
+    else abandon?.addEventListener('abort', giveUp, { once: true });
+    req.end(request.body === undefined ? undefined : Buffer.from(request.body));
   });
 }
 
-function requestOptions(
-  hop: Hop,
-  ca: readonly string[] | undefined,
-  lookup: LookupFunction | undefined,
-): https.RequestOptions {
+function requestOptions(request: HttpRequest, options: ExchangeOptions): https.RequestOptions {
   const headers: Record<string, string> = {};
-  for (const [name, value] of hop.headers) headers[name.toLowerCase()] = value;
-  if (hop.method === 'POST') headers['content-length'] = String(hop.body?.length ?? 0);
-  const options: https.RequestOptions = { method: hop.method, headers, agent: false };
-  if (ca !== undefined) options.ca = [...ca];
-  if (lookup !== undefined) options.lookup = lookup;
-  return options;
+  for (const [name, value] of request.headers) headers[name.toLowerCase()] = value;
+  if (request.method === 'POST') headers['content-length'] = String(request.body?.length ?? 0);
+  const result: https.RequestOptions = { method: request.method, headers, agent: false };
+  if (options.ca !== undefined) result.ca = [...options.ca];
+  if (options.lookup !== undefined) result.lookup = options.lookup;
+  return result;
 }
 
 function transportFor(url: URL): typeof http | typeof https {
