@@ -4,6 +4,7 @@ import { findChromium } from '../runtimes/desktop/device/index.js';
 import type { DemoServer } from '../runtimes/desktop/demo/server.js';
 import { startDemoServer } from '../runtimes/desktop/demo/server.js';
 import { timeBareFirstPage, timeClientFirstPage } from './first_page_bench.js';
+import { benchBodyCap } from './body_cap_bench.js';
 import { benchSendRequest } from './send_request_bench.js';
 import { chromiumResolverRules } from '../runtimes/desktop/test_hosts.js';
 import { benchWebViewInterception } from './webview_bench.js';
@@ -12,6 +13,7 @@ import { median, ratioLine } from './stats.js';
 const FIRST_PAGE_ROUNDS = 5;
 const REQUEST_ROUNDS = 7;
 const REQUESTS_PER_ROUND = 100;
+const BODY_CAP_ROUNDS = 7;
 
 async function firstPage(demo: DemoServer, chromiumPath: string): Promise<string> {
   // One unmeasured run of each warms the file cache for Chromium and the page.
@@ -50,6 +52,16 @@ async function sendRequestRatio(demo: DemoServer): Promise<string> {
   return ratioLine('sendRequest ÷ a raw request to the same loopback server', client, raw, 1.2);
 }
 
+/** The longest stall of the event loop for a settings answer at the body cap, against its aim. */
+async function bodyCapStall(): Promise<string> {
+  const { fetchStallMs, withoutTextDecoderMs } = await benchBodyCap(BODY_CAP_ROUNDS);
+  const verdict = fetchStallMs <= 20 ? 'within the aim' : 'ABOVE the aim';
+  return (
+    `longest event-loop stall, settings answer at the 1 MiB cap: ${fetchStallMs.toFixed(2)} ms (aim <= 20 ms; ${verdict})` +
+    ` — decoding and parsing it without TextDecoder: ${withoutTextDecoderMs.toFixed(2)} ms`
+  );
+}
+
 async function part(name: string, run: () => Promise<string>): Promise<void> {
   try {
     console.log(await run());
@@ -76,6 +88,7 @@ async function main(): Promise<void> {
       await part('in-site navigation', () => interception(demo, path));
     }
     await part('sendRequest', () => sendRequestRatio(demo));
+    await part('body at the cap', bodyCapStall);
   } finally {
     await demo.close();
   }
