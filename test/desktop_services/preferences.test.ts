@@ -63,7 +63,6 @@ describe('file preferences', () => {
     const cases: ReadonlyArray<readonly [string, string]> = [
       ['not JSON', '{"device_uuid": "abc"'],
       ['an array', '["abc"]'],
-      ['a value that is not text', '{"device_uuid": 42}'],
       ['empty', ''],
     ];
     for (const [name, content] of cases) {
@@ -86,5 +85,58 @@ describe('file preferences', () => {
         assert.deepEqual(JSON.parse(fs.readFileSync(file, 'utf8')), { device_uuid: 'new' });
       });
     }
+  });
+
+  test('a value that is not text is set aside alone; the good values, the UUID among them, stay', async () => {
+    const directory = tempDir();
+    const file = path.join(directory, 'preferences.json');
+    const content = '{"device_uuid": "abc", "site_settings": {"SITE_THEME": "dark"}, "n": 42}';
+    fs.writeFileSync(file, content);
+    const warnings: string[] = [];
+    const store = open(file, warnings);
+    assert.equal(await store.getString('device_uuid'), 'abc');
+    assert.equal(await store.getString('site_settings'), undefined);
+    const aside = fs.readdirSync(directory).filter((name) => name.startsWith('preferences.json.corrupt-'));
+    assert.equal(aside.length, 1);
+    assert.equal(fs.readFileSync(path.join(directory, aside[0] ?? ''), 'utf8'), content);
+    assert.equal(warnings.length, 1);
+    assert.match(warnings[0] ?? '', /"site_settings", "n"/);
+    assert.ok(!warnings[0]?.includes('dark'), 'the warning repeats no value');
+    // The file holds the good values now, so the next start neither warns nor sets aside again.
+    const again: string[] = [];
+    assert.equal(await open(file, again).getString('device_uuid'), 'abc');
+    assert.deepEqual(again, []);
+  });
+
+  test('a write that fails is taken back: reads no longer see it, the earlier value shows again', async () => {
+    const directory = tempDir();
+    const file = path.join(directory, 'preferences.json');
+    const store = open(file);
+    await store.setString('device_uuid', 'old');
+    // A directory where the temporary file would go makes the next write fail, as a full disk would.
+    fs.mkdirSync(`${file}.${process.pid}.2.tmp`);
+    const failing = store.setString('device_uuid', 'new');
+    const other = store.setString('site_settings', '{}');
+    assert.equal(await store.getString('device_uuid'), 'new');
+    await assert.rejects(failing);
+    await other;
+    assert.equal(await store.getString('device_uuid'), 'old');
+    assert.deepEqual(JSON.parse(fs.readFileSync(file, 'utf8')), { device_uuid: 'old', site_settings: '{}' });
+  });
+
+  test('temporary files of writes killed half-way are removed at start; a live process keeps its own', () => {
+    const directory = tempDir();
+    const file = path.join(directory, 'preferences.json');
+    fs.writeFileSync(file, '{"device_uuid":"abc"}');
+    const gone = 2 ** 22 + 17; // above Linux's largest process id
+    for (let n = 1; n <= 3; n++) fs.writeFileSync(`${file}.${gone}.${n}.tmp`, '{"device_uuid":');
+    fs.writeFileSync(`${file}.${process.pid}.9.tmp`, '{}');
+    fs.writeFileSync(path.join(directory, 'other.json.1.1.tmp'), '{}');
+    open(file);
+    assert.deepEqual(fs.readdirSync(directory).sort(), [
+      'other.json.1.1.tmp',
+      'preferences.json',
+      `preferences.json.${process.pid}.9.tmp`,
+    ]);
   });
 });
