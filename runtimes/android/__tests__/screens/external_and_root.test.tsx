@@ -1,12 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
+import { androidWebView, webViews } from '../../test_support/android_web_view';
+import type { NativeWebViewNode as Host } from '../../test_support/android_web_view';
 import { navigationBarNative, webViewCommands, webViewModuleNative } from '../../test_support/native_modules';
 import { settle, SITE, startTestClient, webViewMessaging } from '../../test_support/client';
 
-type Host = { props: Record<string, (...args: unknown[]) => unknown> & Record<string, unknown> };
-
-const webViews = (): Host[] =>
-  screen.container.queryAll((node) => node.type === 'RNCWebView') as unknown as Host[];
+beforeEach(() => {
+  // The web view's events and the hold on a finished load run on the test's clock.
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
 
 function event(url: string, extra: Record<string, unknown> = {}) {
   return {
@@ -63,18 +68,37 @@ describe('the external page', () => {
     expect(screen.queryByText('Done')).toBeNull();
   });
 
+  test("a first load that fails lifts the spinner onto the web view's own error page, and leaves the home screen alone", async () => {
+    await startTestClient();
+    await androidWebView.pageLoads(webViews()[0]!, SITE);
+    const external = await openExternalPage();
+    const page = (index: number) =>
+      screen.getByTestId(`ExternalPage:child:${index}`, { includeHiddenElements: true });
+    expect(page(1)).toBeVisible();
+    await androidWebView.pageFails(external, 'https://partner.example/offer', {
+      code: -2,
+      description: 'net::ERR_NAME_NOT_RESOLVED',
+    });
+    expect(page(0)).toBeVisible();
+    expect(page(1)).not.toBeVisible();
+    // The library's own error view does not cover the engine's page.
+    expect(screen.queryByText('Error loading page', { includeHiddenElements: true })).toBeNull();
+    // The home screen below still has its page as its shown child.
+    expect(screen.getByTestId('HomePage:child:0', { includeHiddenElements: true })).toHaveProp(
+      'importantForAccessibility',
+      'auto',
+    );
+    expect(webViewCommands.stopLoading).not.toHaveBeenCalled();
+  });
+
   test('the back action steps back in its history, then closes the page, and never reaches the home screen', async () => {
     await startTestClient();
     const external = await openExternalPage();
-    await act(async () => {
-      external.props.onLoadingFinish?.(event('https://partner.example/offer/2', { canGoBack: true }));
-    });
+    await androidWebView.pageLoads(external, 'https://partner.example/offer/2', { canGoBack: true });
     await pressBack();
     expect(webViewCommands.goBack).toHaveBeenCalledTimes(1);
     expect(webViews()).toHaveLength(2);
-    await act(async () => {
-      external.props.onLoadingFinish?.(event('https://partner.example/offer', { canGoBack: false }));
-    });
+    await androidWebView.pageLoads(external, 'https://partner.example/offer');
     await pressBack();
     expect(webViews()).toHaveLength(1);
     expect(webViewCommands.goBack).toHaveBeenCalledTimes(1);

@@ -1,12 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { androidWebView, framesPass, webViews } from '../../test_support/android_web_view';
+import type { NativeWebViewNode } from '../../test_support/android_web_view';
 import { webViewCommands, webViewModuleNative } from '../../test_support/native_modules';
 import { settle, SITE, startTestClient, webViewMessaging } from '../../test_support/client';
-
-type Host = { props: Record<string, (...args: unknown[]) => unknown> & Record<string, unknown> };
-
-function webViews(): Host[] {
-  return screen.container.queryAll((node) => node.type === 'RNCWebView') as unknown as Host[];
-}
+import { getInitialNotification, pushService } from '../../test_support/mocks/firebase_messaging';
 
 function nativeEvent(url: string, extra: Record<string, unknown> = {}) {
   return {
@@ -22,28 +19,27 @@ function nativeEvent(url: string, extra: Record<string, unknown> = {}) {
   };
 }
 
-/** A React Native synthetic event around what the native view sends. */
-function syntheticEvent(url: string, extra: Record<string, unknown> = {}) {
-  let prevented = false;
-  return {
-    ...nativeEvent(url, extra),
-    persist() {},
-    preventDefault() {
-      prevented = true;
-    },
-    isDefaultPrevented: () => prevented,
-  };
-}
-
 const child = (index: number) =>
   screen.getByTestId(`HomePage:child:${index}`, { includeHiddenElements: true });
 
-async function pageVisible(view: Host, url: string, canGoBack = false): Promise<void> {
-  await act(async () => {
-    view.props.onLoadingFinish?.({ ...nativeEvent(url, { canGoBack }), persist() {} });
+function visibleRefresh() {
+  return screen.getAllByText('Refresh').find((node) => {
+    try {
+      expect(node).toBeVisible();
+      return true;
+    } catch {
+      return false;
+    }
   });
-  await settle();
 }
+
+beforeEach(() => {
+  // The web view's events and the hold on a finished load run on the test's clock.
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
 
 describe('the home screen, drawn from the real HomePage', () => {
   test('creates one web view at the site with the client settings, behind the spinner until the page is visible', async () => {
@@ -65,7 +61,7 @@ describe('the home screen, drawn from the real HomePage', () => {
     expect(child(1)).toBeVisible();
     expect(child(0)).not.toBeVisible();
 
-    await pageVisible(home!, `${SITE}/`);
+    await androidWebView.pageLoads(home!, `${SITE}/`);
     expect(child(0)).toBeVisible();
     expect(child(1)).not.toBeVisible();
     expect(webViews()).toHaveLength(1);
@@ -74,22 +70,12 @@ describe('the home screen, drawn from the real HomePage', () => {
   test('a main-frame time-out shows the weak-connection panel; Refresh shows the spinner and reloads', async () => {
     const client = await startTestClient();
     const [home] = webViews();
-    await act(async () => {
-      home!.props.onLoadingError?.(syntheticEvent(SITE, { code: -8, description: 'net::ERR_TIMED_OUT' }));
-    });
-    await settle();
+    await androidWebView.pageFails(home!, SITE, { code: -8, description: 'net::ERR_TIMED_OUT' });
     expect(webViewCommands.stopLoading).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Weak connection')).toBeVisible();
     expect(screen.queryByText('Error loading page', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByText('Weak connection')).toHaveStyle({ fontFamily: 'Rubik', fontSize: 30 });
-    const refresh = screen.getAllByText('Refresh').find((node) => {
-      try {
-        expect(node).toBeVisible();
-        return true;
-      } catch {
-        return false;
-      }
-    });
+    const refresh = visibleRefresh();
     expect(refresh).toBeDefined();
     await act(async () => fireEvent.press(refresh!));
     await settle();
@@ -142,7 +128,7 @@ describe('the home screen, drawn from the real HomePage', () => {
   test('a lost renderer is replaced at webViewLastUrl behind the same controller, covered until it shows a page', async () => {
     const client = await startTestClient();
     const controller = client.state.webViewController;
-    await pageVisible(webViews()[0]!, SITE);
+    await androidWebView.pageLoads(webViews()[0]!, SITE);
     client.state.webViewLastUrl = `${SITE}/cart`;
     await act(async () => {
       webViews()[0]!.props.onRenderProcessGone?.({ nativeEvent: { didCrash: true } });
@@ -153,7 +139,73 @@ describe('the home screen, drawn from the real HomePage', () => {
     expect(client.state.webViewController).toBe(controller);
     await controller.loadUrl(`${SITE}/menu`);
     expect(webViewCommands.loadUrl.mock.calls.map((call) => call[1])).toEqual([`${SITE}/menu`]);
-    await pageVisible(webViews()[0]!, `${SITE}/cart`);
+    await androidWebView.pageLoads(webViews()[0]!, `${SITE}/cart`);
     expect(screen.queryByTestId('web-view-recovering')).toBeNull();
+  });
+});
+
+describe('a main-frame load that fails, with the events in the order Android sends them', () => {
+  const failures: ReadonlyArray<readonly [string, (home: NativeWebViewNode) => Promise<void>, string]> = [
+    [
+      'a time-out',
+      (home) => androidWebView.pageFails(home, `${SITE}/`, { code: -8, description: 'net::ERR_TIMED_OUT' }),
+      'Weak connection',
+    ],
+    [
+      'no network (host lookup)',
+      (home) =>
+        androidWebView.pageFails(home, `${SITE}/`, { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' }),
+      'Oops! Something went wrong',
+    ],
+    [
+      'no network, the error a frame after the finish',
+      (home) =>
+        androidWebView.pageFails(
+          home,
+          `${SITE}/`,
+          { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' },
+          { nextFrame: true },
+        ),
+      'Oops! Something went wrong',
+    ],
+    [
+      'an HTTP 503',
+      (home) => androidWebView.pageAnswersHttpError(home, `${SITE}/`, 503),
+      'Oops! Something went wrong',
+    ],
+  ];
+
+  test.each(failures)(
+    '%s is never shown as the page, and the launching push message waits for the page',
+    async (_what, fail, panelTitle) => {
+      pushService.launchedBy({ data: { path: '/orders' }, notification: { title: 'Your order' } });
+      await startTestClient();
+      const home = webViews()[0]!;
+      await fail(home);
+      expect(child(0)).not.toBeVisible();
+      expect(screen.getByText(panelTitle)).toBeVisible();
+      expect(getInitialNotification).not.toHaveBeenCalled();
+
+      await act(async () => fireEvent.press(visibleRefresh()!));
+      await settle();
+      await androidWebView.pageLoads(home, `${SITE}/`);
+      expect(child(0)).toBeVisible();
+      expect(webViewCommands.loadUrl.mock.calls.map((call) => call[1])).toEqual([
+        `${SITE}/`,
+        `${SITE}/orders`,
+      ]);
+    },
+  );
+
+  test('a page that finishes is shown only once no error has followed its finish', async () => {
+    await startTestClient();
+    const home = webViews()[0]!;
+    await act(async () => {
+      home.props.onLoadingFinish?.({ nativeEvent: { url: `${SITE}/`, loading: false }, persist() {} });
+    });
+    await framesPass(16);
+    expect(child(1)).toBeVisible();
+    await framesPass();
+    expect(child(0)).toBeVisible();
   });
 });

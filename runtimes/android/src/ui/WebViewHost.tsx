@@ -5,6 +5,7 @@ import type { WebViewPermissionRequest } from 'react-native-webview';
 import type { LoadErrorKind, WebViewSlot } from '../../../../platform/webview.js';
 import { cssColor } from './colors';
 import { guarded } from './guard';
+import { LoadOutcomes, timerHold } from './load_outcomes';
 import { useRuntime } from './runtime_context';
 import type { WebViewHandle, WebViewInstance } from './web_view_handle';
 
@@ -46,6 +47,32 @@ export function WebViewHost({ slot, handle, recoveryUrl }: Props): React.JSX.Ele
   callbacks.current = slot.callbacks;
   const settings = slot.settings;
   const what = `Web view "${slot.id}"`;
+
+  const [outcomes] = useState(
+    () =>
+      new LoadOutcomes(timerHold, settings.suppressOwnErrorPage !== true, {
+        visible: (url) => {
+          setReplacementShown(true);
+          // Android's web view reports no commit-visible moment through this library; the page
+          // having finished loading is the nearest.
+          guarded(log, `${what}: page visible`, () => callbacks.current.pageCommitVisible?.(url), undefined);
+        },
+        failed: (url, code, description) =>
+          guarded(
+            log,
+            `${what}: load error`,
+            () =>
+              // The library reports main-frame failures only: Android's onReceivedError(int, ...) is
+              // called for the main frame alone, and sub-resource SSL errors take another event.
+              callbacks.current.loadError?.(
+                { url, isMainFrame: true },
+                { kind: loadErrorKind(code), description },
+              ),
+            undefined,
+          ),
+      }),
+  );
+  useEffect(() => () => outcomes.discardHeld(), [outcomes]);
 
   useEffect(() => {
     if (handle.createdReported) return;
@@ -106,31 +133,12 @@ export function WebViewHost({ slot, handle, recoveryUrl }: Props): React.JSX.Ele
         {...(settings.contextMenuDisabled === true ? { menuItems: [] } : {})}
         onShouldStartLoadWithRequest={({ url, isTopFrame }) => decide(url, isTopFrame)}
         onNavigationStateChange={(state) => handle.recordNavigationState(state)}
-        onLoad={({ nativeEvent }) => {
-          // Android's WebView reports no commit-visible moment through this library; the page
-          // having finished loading is the nearest.
-          setReplacementShown(true);
-          guarded(
-            log,
-            `${what}: page visible`,
-            () => callbacks.current.pageCommitVisible?.(nativeEvent.url),
-            undefined,
-          );
-        }}
+        onLoad={({ nativeEvent }) => outcomes.finished(nativeEvent.url)}
         onError={(event) => {
-          // Keeps the library from drawing its own error view over the page.
+          // Keeps the library from drawing its own error view over the web view.
           event.preventDefault();
           const { url, code, description } = event.nativeEvent;
-          guarded(
-            log,
-            `${what}: load error`,
-            () =>
-              callbacks.current.loadError?.(
-                { url, isMainFrame: true },
-                { kind: loadErrorKind(code), description },
-              ),
-            undefined,
-          );
+          outcomes.failed(url, code, description);
         }}
         onHttpError={({ nativeEvent }) =>
           guarded(
@@ -147,6 +155,7 @@ export function WebViewHost({ slot, handle, recoveryUrl }: Props): React.JSX.Ele
         onPermissionRequest={answerPermission}
         onRenderProcessGone={({ nativeEvent }) => {
           log.debug(`${what}: renderer gone (crashed: ${String(nativeEvent.didCrash)}); recreating it.`);
+          outcomes.discardHeld();
           setReplacementShown(false);
           setInstance(handle.replaceLostView(recoveryUrl()));
         }}
