@@ -117,7 +117,8 @@ export async function startDesktopClient(options: DesktopClientOptions = {}): Pr
   try {
     demo =
       options.site === undefined
-        ? (options.demo ?? (await startDemoServer(demoOptions(options))))
+        ? (options.demo ??
+          (await startDemoServer({ ...demoOptions(options), log: (line) => log.debug(line) })))
         : undefined;
     return await startOn(options, { dataDir, print, log, demo, ownsDemo, lock });
   } catch (error) {

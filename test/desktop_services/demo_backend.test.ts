@@ -1,9 +1,11 @@
+import * as https from 'node:https';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { SignJWT } from 'jose';
 
 import type { HttpRequest } from '../../platform/http.js';
 import { checkBearer } from '../../runtimes/desktop/demo/bearer.js';
+import { demoAppConfig } from '../../runtimes/desktop/demo/demo_config.js';
 import type { DemoServer } from '../../runtimes/desktop/demo/server.js';
 import { startDemoServer } from '../../runtimes/desktop/demo/server.js';
 import { createNodeHttpClient } from '../../runtimes/desktop/services/node_http.js';
@@ -143,5 +145,84 @@ describe('the demo over https on its test host names', () => {
     await assert.rejects(get(`https://nx.kolvaro.test:${demo.port}/`, demo.certPem), /ENOTFOUND/);
     await assert.rejects(get(`${demo.siteBaseUrl}/`), /self-signed|certificate/);
     assert.equal((await get(`${demo.partnerBaseUrl}/`, demo.certPem)).status, 200);
+  });
+});
+
+describe('the demo server holds up to bad requests and its own failures', () => {
+  let demo: DemoServer;
+  const logged: string[] = [];
+  let keyBroken = false;
+  before(async () => {
+    demo = await startDemoServer({
+      log: (line) => logged.push(line),
+      maxRecords: 3,
+      makeConfig: (siteBaseUrl) => {
+        const config = demoAppConfig(siteBaseUrl);
+        return Object.defineProperty({ ...config }, 'tokenSigningKey', {
+          get: () => {
+            if (keyBroken) throw new Error('the key store is broken');
+            return config.tokenSigningKey;
+          },
+        });
+      },
+    });
+  });
+  after(() => demo.close());
+
+  /** A request with a target as it stands on the wire, which Node's URL parser may refuse. */
+  function rawGet(target: string): Promise<number> {
+    const url = new URL(demo.siteBaseUrl);
+    return new Promise((resolve, reject) => {
+      const req = https.request(
+        {
+          hostname: url.hostname,
+          port: url.port,
+          path: target,
+          ca: demo.certPem,
+          lookup: testHostLookup(demo.hosts),
+          agent: false,
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  const post = (token: string) =>
+    createNodeHttpClient({ ca: demo.certPem, lookup: testHostLookup(demo.hosts) }).send({
+      method: 'POST',
+      url: `${demo.siteBaseUrl}/api/v1/fcm/token`,
+      headers: [['Authorization', `Bearer ${token}`]],
+      body: new TextEncoder().encode('{"token":"t","authorized":true}'),
+      maxBodyBytes: 1 << 20,
+    });
+
+  test('a request target that is no URL path gets 400, and the server goes on', async () => {
+    assert.equal(await rawGet('//'), 400);
+    assert.equal(await rawGet('/menu'), 200);
+  });
+
+  test('a failure while handling gets 500 and a log line, and the server goes on', async () => {
+    keyBroken = true;
+    try {
+      assert.equal((await post('x')).status, 500);
+    } finally {
+      keyBroken = false;
+    }
+    assert.match(logged.at(-1) ?? '', /POST "\/api\/v1\/fcm\/token" failed: Error: the key store is broken/);
+    assert.equal(await rawGet('/menu'), 200);
+  });
+
+  test('the records of registrations and of refusals keep the newest only', async () => {
+    for (let i = 0; i < 5; i++) await post(`bad-${i}`);
+    assert.equal(demo.refusedRegistrations.length, 3);
+    const good = await sign(demo.config.tokenSigningKey);
+    for (let i = 0; i < 5; i++) assert.equal((await post(good)).status, 200);
+    assert.equal(demo.registrations.length, 3);
+    assert.equal(demo.requests.length, 3);
   });
 });

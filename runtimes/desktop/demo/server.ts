@@ -25,6 +25,10 @@ export interface DemoServerOptions {
   readonly theme?: 'light' | 'dark';
   /** Called with the site origin once the port is known; default: fresh fake secrets. */
   readonly makeConfig?: (siteBaseUrl: string) => AppConfig;
+  /** Where a request that the demo failed to handle is told; default: standard error. */
+  readonly log?: (line: string) => void;
+  /** How many of each record (requests, registrations, refusals) are kept, the newest; default 2000. */
+  readonly maxRecords?: number;
 }
 
 /** What the back end remembers of one token registration. */
@@ -99,6 +103,7 @@ class Demo implements DemoServer {
   readonly registrations: TokenRegistration[] = [];
   readonly refusedRegistrations: string[] = [];
   readonly requests: SiteRequest[] = [];
+  readonly #log: (line: string) => void;
   theme: 'light' | 'dark';
   fault: Fault = NO_FAULT;
   port = 0;
@@ -118,8 +123,9 @@ class Demo implements DemoServer {
     this.certPem = certificate.certPem;
     this.spkiHash = certificate.spkiHash;
     this.theme = options.theme ?? 'light';
+    this.#log = options.log ?? ((line) => process.stderr.write(`${line}\n`));
     this.#server = https.createServer({ key: certificate.keyPem, cert: certificate.certPem }, (req, res) =>
-      this.#handle(req, res),
+      this.#guarded(req, res, () => this.#handle(req, res)),
     );
   }
 
@@ -184,9 +190,33 @@ class Demo implements DemoServer {
     await closed;
   }
 
+  /**
+   * Runs one step of a request's handling. A failure of the demo's own ends that request with 500
+   * and a log line; the server, and the desktop client it runs in, go on.
+   */
+  #guarded(req: IncomingMessage, res: ServerResponse, step: () => void): void {
+    try {
+      step();
+    } catch (error) {
+      this.#log(
+        `demo: ${req.method ?? ''} ${JSON.stringify(req.url ?? '')} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+      );
+      if (res.headersSent) res.destroy();
+      else send(res, 500, 'text/plain', 'The demo failed to handle this request.\n');
+    }
+  }
+
+  /** The request's body, then `then`, guarded as the first step was. */
+  #readBody(req: IncomingMessage, res: ServerResponse, then: (body: string) => void): void {
+    readBody(req, (body) => this.#guarded(req, res, () => then(body)));
+  }
+
   #handle(req: IncomingMessage, res: ServerResponse): void {
     const host = (req.headers.host ?? '').replace(/:[0-9]+$/, '').toLowerCase();
-    const url = new URL(req.url ?? '/', 'https://demo.invalid');
+    const url = URL.canParse(req.url ?? '/', 'https://demo.invalid')
+      ? new URL(req.url ?? '/', 'https://demo.invalid')
+      : undefined;
+    if (url === undefined) return send(res, 400, 'text/plain', 'The request target is not a URL path.\n');
     this.#record({
       host,
       method: req.method ?? '',
@@ -223,8 +253,14 @@ class Demo implements DemoServer {
   }
 
   #record(request: SiteRequest): void {
-    this.requests.push(request);
-    if (this.requests.length > MAX_RECORDS) this.requests.splice(0, this.requests.length - MAX_RECORDS);
+    this.#keepNewest(this.requests, request);
+  }
+
+  /** The demo runs for days in a developer's session: its records keep the newest only. */
+  #keepNewest<T>(records: T[], record: T): void {
+    const max = this.options.maxRecords ?? MAX_RECORDS;
+    records.push(record);
+    if (records.length > max) records.splice(0, records.length - max);
   }
 
   get #links(): SiteLinks {
@@ -281,17 +317,17 @@ class Demo implements DemoServer {
     if (req.method !== 'POST') return sendJson(res, 405, { error: 'use POST' });
     const authorization = req.headers.authorization;
     const check = checkBearer(authorization, this.config.tokenSigningKey);
-    readBody(req, (body) => {
+    this.#readBody(req, res, (body) => {
       if (!check.ok) {
-        this.refusedRegistrations.push(check.reason);
+        this.#keepNewest(this.refusedRegistrations, check.reason);
         return sendJson(res, 401, { error: `bearer token refused: ${check.reason}` });
       }
       const parsed = parseRegistration(body);
       if (parsed === undefined) {
-        this.refusedRegistrations.push('malformed body');
+        this.#keepNewest(this.refusedRegistrations, 'malformed body');
         return sendJson(res, 400, { error: 'expected {"token": text, "authorized": boolean}' });
       }
-      this.registrations.push({
+      this.#keepNewest(this.registrations, {
         ...parsed,
         userAgent: req.headers['user-agent'],
         authorization: authorization ?? '',
@@ -323,7 +359,7 @@ class Demo implements DemoServer {
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
       return sendJson(res, 403, { error: 'x-demo-control-key missing or wrong' });
     }
-    readBody(req, (body) => {
+    this.#readBody(req, res, (body) => {
       let token: string | undefined;
       try {
         const value = JSON.parse(body) as { token?: unknown };
