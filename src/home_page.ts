@@ -258,6 +258,11 @@ export class HomePage implements ScreenView, HomeScreenHost {
 
   #onCreated(controller: WebViewController): void {
     state().webViewController = controller;
+    // A deep link handled after the slot was built, while the runtime made the web view, could
+    // only record its URL; the web view opened at the URL of the slot.
+    const initialUrl = this.#slot?.initialUrl;
+    if (initialUrl !== undefined && !isSamePage(initialUrl, state().webViewLastUrl))
+      this.#run('loading the URL recorded while the web view was made', loadUrl(state().webViewLastUrl));
   }
 
   #decideNavigation(nav: Navigation): NavigationRuling {

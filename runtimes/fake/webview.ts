@@ -180,6 +180,7 @@ export class FakeWebViews implements WebViews {
   readonly created: FakeWebView[] = [];
   contentDebugging: boolean | undefined;
   site: Site = workingSite;
+  #held: (() => void)[] | undefined;
 
   constructor(private readonly calls: CallLog) {}
 
@@ -188,14 +189,35 @@ export class FakeWebViews implements WebViews {
     this.contentDebugging = enabled;
   }
 
-  /** Creates the web view of `slot` the first time a screen shows it; later renders keep it. */
+  /**
+   * Until the returned release is called, a web view that a screen draws exists but is not yet
+   * reported created and has not begun its first load: the time a runtime takes to make one.
+   */
+  holdCreation(): () => void {
+    const held: (() => void)[] = [];
+    this.#held = held;
+    return () => {
+      if (this.#held === held) this.#held = undefined;
+      for (const create of held.splice(0)) create();
+    };
+  }
+
+  /**
+   * Creates the web view of `slot` the first time a screen shows it; later renders keep it. A load
+   * asked for while the web view is reported created replaces its first load, as it would in an
+   * engine that has not started that one yet.
+   */
   ensure(slot: WebViewSlot): FakeWebView {
     const existing = this.created.find((w) => w.slot.id === slot.id && !w.disposed);
     if (existing !== undefined) return existing;
     const view = new FakeWebView(slot, this, this.calls);
     this.created.push(view);
-    slot.callbacks.created?.(view);
-    view.startInitialLoad();
+    const create = (): void => {
+      slot.callbacks.created?.(view);
+      if (view.loads.length === 0) view.startInitialLoad();
+    };
+    if (this.#held === undefined) create();
+    else this.#held.push(create);
     return view;
   }
 

@@ -32,6 +32,20 @@ describe('starting the client', () => {
     });
   }
 
+  test('a link that comes while the home web view is being made is the page the person sees', async () => {
+    const client = createFakeClient();
+    const release = client.webViews.holdCreation();
+    await main();
+    await client.settle();
+    client.appLinks.deliver('tavowebapp19://cart');
+    await client.settle();
+    release();
+    await client.settle();
+    const home = homeWebView(client);
+    assert.deepEqual(home.loads, [{ url: `${SITE}/cart`, via: 'loadUrl' }]);
+    assert.equal(seen(client), 'HomePage: web page');
+  });
+
   test('with the back end down, the first screen waits for the two 10-second attempts and no longer', async () => {
     const client = createFakeClient({ backEnd: silentBackEnd });
     let started = false;

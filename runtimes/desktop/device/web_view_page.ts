@@ -34,6 +34,7 @@ const BLOCK_CONTEXT_MENU = "addEventListener('contextmenu', (event) => event.pre
 export class WebViewPage {
   private slot: WebViewSlot;
   private closed = false;
+  private loadAsked = false;
   private readonly originsSettled = new Set<string>();
   readonly controller: WebViewController;
 
@@ -101,7 +102,8 @@ export class WebViewPage {
       }),
     ]);
     callbacks().created?.(self.controller);
-    await self.loadUrl(slot.initialUrl);
+    // A load the client asked for when told of the web view replaces the first one.
+    if (!self.loadAsked) await self.loadUrl(slot.initialUrl);
     return self;
   }
 
@@ -188,6 +190,7 @@ export class WebViewPage {
   }
 
   private async loadUrl(url: string): Promise<void> {
+    this.loadAsked = true;
     if (this.closed) throw new Error(`Web view ${this.slot.id} is closed; it cannot load ${url}.`);
     if (!URL.canParse(url))
       throw new Error(`Web view ${this.slot.id} cannot load "${url}": it is not an absolute URL.`);
