@@ -22,7 +22,7 @@ import type {
   WebViewSlot,
 } from '../platform/webview.js';
 import { loadUrl } from './deep_links.js';
-import { isAboutBlank, isSamePage } from './helpers.js';
+import { isAboutBlank, isSamePage, isSiteUrl } from './helpers.js';
 import { getUserAgent } from './identity.js';
 import { lookupAppLocalizations, resolveAppLocale } from './l10n/app_localizations.js';
 import type { AppLocalizations } from './l10n/app_localizations.js';
@@ -118,6 +118,10 @@ export class HomePage implements ScreenView, HomeScreenHost {
   /** Built once with the settings, so its id, initial URL and callbacks stay the same on every render. */
   #slot: WebViewSlot | undefined;
   #alive = true;
+  /** The page the home web view shows, as it reported it; absent while it shows none of the site's. */
+  #shownUrl: string | undefined;
+  /** The load-error panel stands in for a page that is not coming: the page, if it comes, lifts it. */
+  #panelOverNothing = false;
   readonly #listeners = new Set<() => void>();
   readonly #stopLifecycle: Unsubscribe;
 
@@ -214,6 +218,23 @@ export class HomePage implements ScreenView, HomeScreenHost {
     return true;
   }
 
+  /**
+   * The web view stays where it is, so `webViewLastUrl` goes back to the page it shows: a later
+   * reload must not repeat a redirect that left the site. A spinner waiting for that navigation
+   * would wait for ever; with no page of the site under it, the load-error panel offers "Refresh".
+   */
+  navigationTakenElsewhere(): void {
+    const shown = this.#shownUrl;
+    if (shown !== undefined) state().webViewLastUrl = shown;
+    if (this.#status !== StackStatus.loading) return;
+    if (shown !== undefined) {
+      this.#setStatus(StackStatus.main);
+      return;
+    }
+    this.#setStatus(StackStatus.loadError);
+    this.#panelOverNothing = true;
+  }
+
   /** "Refresh" on either panel: the spinner shows until the reloaded page becomes visible. */
   readonly refresh = (): void => {
     this.#setStatus(StackStatus.loading);
@@ -246,6 +267,7 @@ export class HomePage implements ScreenView, HomeScreenHost {
 
   #setStatus(status: StackStatus): void {
     this.#status = status;
+    this.#panelOverNothing = false;
     this.rerender();
   }
 
@@ -270,8 +292,10 @@ export class HomePage implements ScreenView, HomeScreenHost {
   }
 
   #onPageCommitVisible(url: string | undefined): void {
+    this.#shownUrl = url !== undefined && isSiteUrl(url) ? url : undefined;
     if (isAboutBlank(url)) return;
-    if (this.#status === StackStatus.loadError || this.#status === StackStatus.weakConnection) return;
+    const panel = this.#status === StackStatus.loadError || this.#status === StackStatus.weakConnection;
+    if (panel && !this.#panelOverNothing) return;
     if (!isSamePage(state().webViewLastUrl, url ?? '')) return;
     this.#setStatus(StackStatus.main);
     this.#run('the launch message', this.#openLaunchMessage());
@@ -287,6 +311,8 @@ export class HomePage implements ScreenView, HomeScreenHost {
 
   async #onLoadError(request: WebRequest, error: LoadError): Promise<void> {
     if (isAboutBlank(request.url) || request.isMainFrame !== true) return;
+    // What the web view shows now is its own error page.
+    this.#shownUrl = undefined;
     await this.#coverWithPanel(classifyMainFrameFailure({ kind: 'load', error }));
   }
 

@@ -9,6 +9,12 @@ import { appConfig, platform, state } from './state.js';
 export interface HomeScreenHost {
   readonly isAlive: boolean;
   rerender(): void;
+  /**
+   * A main-frame navigation of the home web view goes to the external page or another application
+   * (a link, or a server redirect of a site page that was allowed), so the web view stays on the
+   * page it shows.
+   */
+  navigationTakenElsewhere(): void;
 }
 
 /** The external page as its policy needs it; closing a page that has already closed does nothing. */
@@ -123,11 +129,21 @@ function deepLinkRule<Host>(afterLink: (host: Host) => void): NavigationRule<Hos
   };
 }
 
-function messengerRule<Host>(): NavigationRule<Host> {
+/** What a row that hands a navigation away tells its web view's screen first. */
+type HandedAway<Host> = (nav: Navigation, host: Host) => void;
+
+const homeStaysOnItsPage: HandedAway<HomeScreenHost> = (nav, home) => {
+  if (nav.isMainFrame) home.navigationTakenElsewhere();
+};
+
+function messengerRule<Host>(handedAway: HandedAway<Host> = () => {}): NavigationRule<Host> {
   return {
     name: 'messenger',
     matches: isMessengerLink,
-    handle: (nav) => cancelAfter(() => launchMessengerLink(urlText(nav.url)), 'Messenger launch failed'),
+    handle: (nav, host) => {
+      handedAway(nav, host);
+      return cancelAfter(() => launchMessengerLink(urlText(nav.url)), 'Messenger launch failed');
+    },
   };
 }
 
@@ -140,11 +156,14 @@ function subFrameRule<Host>(): NavigationRule<Host> {
 }
 
 /** The last row matches everything: the non-web schemes (and a messenger link nobody took) leave the web view. */
-function otherSchemeRule<Host>(): NavigationRule<Host> {
+function otherSchemeRule<Host>(handedAway: HandedAway<Host> = () => {}): NavigationRule<Host> {
   return {
     name: 'otherScheme',
     matches: () => true,
-    handle: (nav) => cancelAfter(() => launchExternally(urlText(nav.url)), 'External launch failed'),
+    handle: (nav, host) => {
+      handedAway(nav, host);
+      return cancelAfter(() => launchExternally(urlText(nav.url)), 'External launch failed');
+    },
   };
 }
 
@@ -165,7 +184,7 @@ async function openExternalPage(url: string, home: HomeScreenHost): Promise<void
 export const homeRules: readonly NavigationRule<HomeScreenHost>[] = [
   { name: 'aboutBlank', matches: (nav) => isAboutBlank(nav.url), handle: () => answerAtOnce('cancel') },
   deepLinkRule<HomeScreenHost>(() => {}),
-  messengerRule(),
+  messengerRule(homeStaysOnItsPage),
   subFrameRule(),
   {
     name: 'sitePage',
@@ -179,13 +198,15 @@ export const homeRules: readonly NavigationRule<HomeScreenHost>[] = [
   {
     name: 'offSitePage',
     matches: (nav) => isWebScheme(nav) && nav.isMainFrame,
-    handle: (nav, home) =>
-      cancelAfter(
+    handle: (nav, home) => {
+      homeStaysOnItsPage(nav, home);
+      return cancelAfter(
         () => openExternalPage(urlText(nav.url), home),
         `The external page for ${urlText(nav.url)} failed`,
-      ),
+      );
+    },
   },
-  otherSchemeRule(),
+  otherSchemeRule(homeStaysOnItsPage),
 ];
 
 export const externalRules: readonly NavigationRule<ClosablePage>[] = [

@@ -82,7 +82,7 @@ interface Fixture {
   readonly client: FakeClient;
   readonly stack: FakeScreenStack;
   readonly homeView: FakeWebView;
-  readonly home: HomeScreenHost & { renders: number; isAlive: boolean };
+  readonly home: HomeScreenHost & { renders: number; isAlive: boolean; handedAway: number };
 }
 
 function fixture(): Fixture {
@@ -94,8 +94,12 @@ function fixture(): Fixture {
   const home = {
     renders: 0,
     isAlive: true,
+    handedAway: 0,
     rerender(): void {
       this.renders++;
+    },
+    navigationTakenElsewhere(): void {
+      this.handedAway++;
     },
   };
   return { client, stack, homeView, home };
@@ -141,6 +145,25 @@ describe('the home web view policy', () => {
     assert.equal(stack.screens.length, 1);
     assert.deepEqual(client.urlLauncher.launches, []);
   });
+
+  // Whether the home screen hears that its web view stays where it is.
+  const handedAway: ReadonlyArray<readonly [url: string, mainFrame: boolean, told: boolean]> = [
+    ['https://payments.example/checkout', true, true],
+    ['tg://resolve?domain=shop', true, true],
+    ['mailto:orders@shop.example', true, true],
+    ['tg://resolve?domain=shop', false, false],
+    ['mailto:orders@shop.example', false, false],
+    [`${SITE}/menu`, true, false],
+    ['tavowebapp19://menu', true, false],
+    ['about:blank', true, false],
+  ];
+  for (const [url, isMainFrame, told] of handedAway) {
+    test(`${url} (${isMainFrame ? 'main frame' : 'frame'}) ${told ? 'leaves' : 'does not leave'} the home web view where it is`, () => {
+      const { home } = fixture();
+      homeNavigationPolicy({ url, isMainFrame }, home);
+      assert.equal(home.handedAway, told ? 1 : 0);
+    });
+  }
 
   test('writes the URL, the frame flag and the matching row to the debug log', () => {
     const { client, home } = fixture();
@@ -219,7 +242,7 @@ describe('the home web view policy', () => {
       const client = createFakeClient();
       const ruling = homeNavigationPolicy(
         { url: offSite, isMainFrame: true },
-        { isAlive: true, rerender: () => {} },
+        { isAlive: true, rerender: () => {}, navigationTakenElsewhere: () => {} },
       );
       assert.equal(ruling.decision, 'cancel');
       await ruling.work;

@@ -27,6 +27,8 @@ export type PageOutcome =
   | { readonly kind: 'ok' }
   | { readonly kind: 'httpError'; readonly statusCode?: number }
   | { readonly kind: 'loadError'; readonly error: LoadErrorKind }
+  /** The server answers with a redirect; the web view asks about the hop, as engines do. */
+  | { readonly kind: 'redirect'; readonly to: string }
   /** The request goes out and nothing ever comes back (the engine itself never gives up). */
   | { readonly kind: 'hang' };
 
@@ -54,7 +56,7 @@ export function engineUrlText(url: string): string {
 export interface RecordedLoad {
   /** As the web view was asked to load it. */
   readonly url: string;
-  readonly via: 'initial' | 'loadUrl' | 'navigation' | 'back';
+  readonly via: 'initial' | 'loadUrl' | 'navigation' | 'back' | 'redirect';
 }
 
 /**
@@ -148,6 +150,9 @@ export class FakeWebView implements WebViewController {
     switch (outcome.kind) {
       case 'hang':
         return;
+      case 'redirect':
+        void this.#followRedirect(outcome.to);
+        return;
       case 'loadError':
         callbacks.loadError?.(
           { url, isMainFrame: true },
@@ -165,6 +170,15 @@ export class FakeWebView implements WebViewController {
         this.#commit(url);
         return;
     }
+  }
+
+  /** A hop that is cancelled ends the load: the web view stays on the page it shows. */
+  async #followRedirect(to: string): Promise<void> {
+    const url = engineUrlText(to);
+    const ruling = this.slot.callbacks.decideNavigation?.({ url, isMainFrame: true });
+    if (ruling?.answerAfterWork === true) await ruling.work;
+    if ((ruling === undefined || ruling.decision === 'allow') && !this.disposed)
+      this.#startLoad(url, 'redirect');
   }
 
   #commit(url: string): void {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import type { NavigationDecision } from '../../platform/webview.js';
-import type { FakeClient } from '../../runtimes/fake/index.js';
+import type { FakeClient, FakeClientOptions, Site } from '../../runtimes/fake/index.js';
 import { homeWebView, seen, startClient, topWebView } from '../support/screens.js';
 import { loadedUrls } from '../support/startup.js';
 
@@ -86,4 +86,78 @@ describe('a deep link while the external page is on top', () => {
       assert.deepEqual(loadedUrls(homeWebView(client)), [`${SITE}/menu`]);
     });
   }
+});
+
+describe('a site page that redirects off the site', () => {
+  const GO = `${SITE}/go/payments`;
+  const redirecting: Site = (url) => (url === GO ? { kind: 'redirect', to: PAYMENTS } : { kind: 'ok' });
+
+  test('opens the external page, and the home web view keeps its page as the page to come back to', async () => {
+    const client = await startClient({ site: redirecting });
+    const home = homeWebView(client);
+    await home.navigate(`${SITE}/menu`);
+    await client.settle();
+    void home.navigate(GO);
+    await client.settle();
+
+    assert.equal(seen(client), 'ExternalPage: web page');
+    assert.equal(topWebView(client).currentUrl, PAYMENTS);
+    assert.equal(home.currentUrl, `${SITE}/menu`);
+    assert.equal(client.state.webViewLastUrl, `${SITE}/menu`);
+
+    // After a long stay in background the reload shows the same page and opens nothing unasked.
+    client.ui.press('Done');
+    client.ui.emitLifecycle('paused');
+    client.clock.jump(400_000);
+    client.ui.emitLifecycle('resumed');
+    await client.settle();
+    assert.deepEqual(loadedUrls(home), [`${SITE}/menu`]);
+    assert.equal(seen(client), 'HomePage: web page');
+  });
+
+  // How the client was started on a page of the site that leaves it at once.
+  const launches: ReadonlyArray<readonly [name: string, options: FakeClientOptions]> = [
+    ['a deep link', { launchLink: 'tavowebapp19://go/payments', site: redirecting }],
+    [
+      'a site whose root redirects elsewhere',
+      {
+        site: (url) =>
+          url === `${SITE}/` ? { kind: 'redirect', to: 'https://www.shop.example/' } : { kind: 'ok' },
+      },
+    ],
+  ];
+  for (const [name, options] of launches) {
+    test(`as the first page (${name}): after "Done" the load-error panel, whose "Refresh" tries again`, async () => {
+      const client = await startClient(options);
+      assert.equal(seen(client), 'ExternalPage: web page');
+      client.ui.press('Done');
+      await client.settle();
+      assert.equal(seen(client), 'HomePage: panel "Oops! Something went wrong"');
+
+      client.webViews.site = () => ({ kind: 'ok' });
+      client.ui.press('Refresh');
+      await client.settle();
+      assert.equal(seen(client), 'HomePage: web page');
+    });
+  }
+
+  test('as the first page, the site page the external page closes with is shown', async () => {
+    const client = await startClient({ launchLink: 'tavowebapp19://go/payments', site: redirecting });
+    assert.equal(await topWebView(client).navigate(`${SITE}/order/42`), 'cancel');
+    await client.settle();
+    assert.equal(seen(client), 'HomePage: web page');
+    assert.equal(homeWebView(client).currentUrl, `${SITE}/order/42`);
+  });
+
+  test('to the messenger as the first page: the load-error panel, not a spinner', async () => {
+    const client = await startClient({
+      launchLink: 'tavowebapp19://go/payments',
+      site: (url) => (url === GO ? { kind: 'redirect', to: 'tg://resolve?domain=shop' } : { kind: 'ok' }),
+    });
+    assert.deepEqual(
+      client.urlLauncher.launches.map((launch) => launch.url),
+      ['tg://resolve?domain=shop'],
+    );
+    assert.equal(seen(client), 'HomePage: panel "Oops! Something went wrong"');
+  });
 });
