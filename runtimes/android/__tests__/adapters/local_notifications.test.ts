@@ -33,7 +33,7 @@ describe('local notifications', () => {
     });
   });
 
-  test('a notification carries id as text, the payload, the channel and the default icon', async () => {
+  test('a notification carries id as text, the payload, the channel and the monochrome small icon for the launcher icon', async () => {
     const notifications = createLocalNotifications();
     await notifications.initialize({ defaultIcon: DEFAULT_NOTIFICATION_ICON, onTap: () => undefined });
     await notifications.show(request);
@@ -46,7 +46,7 @@ describe('local notifications', () => {
       android: expect.objectContaining({
         channelId: 'high_importance_channel',
         importance: 3,
-        smallIcon: 'ic_launcher',
+        smallIcon: 'ic_notification',
         autoCancel: true,
         ongoing: false,
         showTimestamp: true,

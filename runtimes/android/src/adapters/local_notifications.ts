@@ -16,9 +16,14 @@ function toImportance(level: number): AndroidImportance {
   return level as AndroidImportance;
 }
 
-/** "@mipmap/ic_launcher" names the resource; Notify Kit wants the bare name and finds its folder. */
+/**
+ * "@mipmap/ic_launcher" names the resource; Notify Kit wants the bare name and finds its folder.
+ * The launcher icon is adaptive from Android 8 on and renders as a blob as a small icon (8.0 even
+ * crashed on it): the app's monochrome small icon stands in for it.
+ */
 function resourceName(icon: string): string {
-  return icon.replace(/^@(mipmap|drawable)\//, '');
+  const name = icon.replace(/^@(mipmap|drawable)\//, '');
+  return name === 'ic_launcher' ? 'ic_notification' : name;
 }
 
 export function toAndroidChannel(channel: NotificationChannel): AndroidChannel {
@@ -114,7 +119,7 @@ export function installBackgroundNotificationEntry(): void {
 }
 
 export function createLocalNotifications(): LocalNotifications {
-  let defaultIcon = 'ic_launcher';
+  let defaultIcon = 'ic_notification';
   let launchAnswered = false;
   return {
     async createChannel(channel) {
