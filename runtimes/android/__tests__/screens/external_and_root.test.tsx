@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter } from 'react-native';
+import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { androidWebView, webViews } from '../../test_support/android_web_view';
 import type { NativeWebViewNode as Host } from '../../test_support/android_web_view';
 import { navigationBarNative, webViewCommands, webViewModuleNative } from '../../test_support/native_modules';
@@ -112,6 +113,41 @@ describe('the external page', () => {
     expect(webViews()).toHaveLength(1);
     expect(client.state.webViewLastUrl).toBe(`${SITE}/menu`);
     expect(webViewCommands.loadUrl.mock.calls.map((call) => call[1])).toEqual([`${SITE}/menu`]);
+  });
+});
+
+describe('the on-screen keyboard', () => {
+  const insets = jest.mocked(useSafeAreaInsets);
+  const libraryInsets = insets.getMockImplementation();
+  afterEach(() => {
+    if (libraryInsets !== undefined) insets.mockImplementation(libraryInsets);
+  });
+  const keyboard = (event: 'keyboardDidShow' | 'keyboardDidHide', height: number) =>
+    act(async () => {
+      // What React Native's root view sends from the window's IME insets, less the system bars'.
+      DeviceEventEmitter.emit(event, {
+        endCoordinates: { screenX: 0, screenY: 800 - height, width: 400, height },
+      });
+    });
+  const bottomPadding = (name: string) =>
+    StyleSheet.flatten(screen.getByTestId(`${name}:screen`, { includeHiddenElements: true }).props.style)
+      .paddingBottom;
+
+  test('the screen on top ends at the keyboard, below its system bar inset, and follows its height', async () => {
+    insets.mockReturnValue({ top: 24, bottom: 48, left: 0, right: 0 });
+    await startTestClient();
+    expect(bottomPadding('HomePage')).toBe(48);
+    await keyboard('keyboardDidShow', 280);
+    expect(bottomPadding('HomePage')).toBe(48 + 280);
+    // Emoji panel and the like: React Native sends the new height while the keyboard stays up.
+    await keyboard('keyboardDidShow', 330);
+    expect(bottomPadding('HomePage')).toBe(48 + 330);
+
+    await openExternalPage();
+    expect(bottomPadding('ExternalPage')).toBe(48 + 330);
+    expect(bottomPadding('HomePage')).toBe(48);
+    await keyboard('keyboardDidHide', 0);
+    expect(bottomPadding('ExternalPage')).toBe(48);
   });
 });
 

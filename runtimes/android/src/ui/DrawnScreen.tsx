@@ -1,10 +1,11 @@
-import { useFocusEffect } from '@react-navigation/native';
+import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import React, { useCallback } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ScreenChild, ScreenView } from '../../../../platform/ui.js';
 import { cssColor } from './colors';
 import { guarded } from './guard';
+import { useKeyboardHeight } from './keyboard';
 import { PanelView, SpinnerView, TopBarView } from './parts';
 import { useRuntime } from './runtime_context';
 import { useDescription } from './use_description';
@@ -24,6 +25,9 @@ export function DrawnScreen({ screen, isFirst }: Props): React.JSX.Element {
   const runtime = useRuntime();
   const description = useDescription(screen);
   const insets = useSafeAreaInsets();
+  const keyboardHeight = useKeyboardHeight();
+  // Only the screen on top makes room: a covered web view keeps its size and its page's layout.
+  const isOnTop = useIsFocused();
 
   useFocusEffect(
     useCallback(() => {
@@ -52,12 +56,15 @@ export function DrawnScreen({ screen, isFirst }: Props): React.JSX.Element {
 
   return (
     <View
+      testID={`${description.name}:screen`}
       style={[
         styles.screen,
         {
           backgroundColor: cssColor(runtime.theme.scaffoldBackgroundColor),
           paddingTop: insets.top,
-          paddingBottom: insets.bottom,
+          // The content, web views included, ends at the keyboard's top edge, so the web view scrolls
+          // its focused field into the part that stays visible.
+          paddingBottom: insets.bottom + (isOnTop ? keyboardHeight : 0),
           paddingLeft: insets.left,
           paddingRight: insets.right,
         },
