@@ -153,9 +153,12 @@ export function checkAgainstTemplate(
 ): string[] {
   const read = (root: string, file: string) =>
     (root === appRoot ? replaced[file] : undefined) ?? fs.readFileSync(path.join(root, file), 'utf8');
-  const templateName = (
-    require(path.join(templateRoot, '..', 'template.config.js')) as { placeholderName: string }
-  ).placeholderName;
+  // The template's own configuration, a CommonJS file found only at run time, names its placeholder.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a path known only at run time
+  const templateConfig = require(path.join(templateRoot, '..', 'template.config.js')) as {
+    placeholderName: string;
+  };
+  const templateName = templateConfig.placeholderName;
   const templateNames = { packageName: `com.${templateName.toLowerCase()}`, appName: templateName };
   const namespace = /^\s*namespace\s+["']([\w.]+)["']/m.exec(read(appRoot, 'android/app/build.gradle'));
   if (namespace?.[1] === undefined) throw new Error('android/app/build.gradle names no namespace.');
