@@ -197,16 +197,57 @@ describe('navigation decisions in Chromium', { skip: skipWithoutChromium, timeou
   });
 
   describe('where Chromium cannot do what an Android web view does', () => {
-    test('a main-frame about:blank is neither asked nor cancellable', async () => {
+    test('a main-frame about:blank is asked after Chromium commits it; cancel restores the page', async () => {
       const { site } = dut.site;
       const { probe, page, close } = await dut.open(`${site}/links`, (p) => {
         p.decide = () => 'cancel';
       });
       await probe.waitVisible(`${site}/links`);
       await page.click('#about-blank');
-      await eventually(() => page.url() === 'about:blank', 'about:blank to replace the page');
-      assert.deepEqual(probe.decidedUrls(), []);
+      await eventually(() => probe.decidedUrls().includes('about:blank'), 'about:blank to be asked');
+      await eventually(() => page.url() === `${site}/links`, 'the page to be restored');
+      assert.deepEqual(probe.of('decide'), [{ type: 'decide', url: 'about:blank', isMainFrame: true }]);
+      await eventually(() => probe.controller?.canGoBack() === false, 'no page to go back to');
       close();
+    });
+
+    test('a script sending the main frame to about:blank#… gets what the policy decides', async () => {
+      const { site } = dut.site;
+      const cases: ReadonlyArray<readonly [decision: 'allow' | 'cancel', finalUrl: string]> = [
+        ['cancel', `${site}/links`],
+        ['allow', 'about:blank#menu'],
+      ];
+      for (const [decision, finalUrl] of cases) {
+        const { probe, page, close } = await dut.open(`${site}/links`, (p) => {
+          p.decide = () => decision;
+        });
+        await probe.waitVisible(`${site}/links`);
+        await page.evaluate("location.href = 'about:blank#menu'");
+        await eventually(
+          () => probe.decidedUrls().includes('about:blank#menu'),
+          'the fragment form to be asked',
+        );
+        await eventually(() => page.url() === finalUrl && probe.visibleUrls().at(-1) === finalUrl, finalUrl);
+        assert.equal(probe.decidedUrls().length, 1, `${decision}: asked once`);
+        close();
+      }
+    });
+
+    test('another about: URL, which Chromium refuses at the top level, is a main-frame load error', async () => {
+      const { site } = dut.site;
+      for (const target of ['about:version', 'about:srcdoc']) {
+        const { probe, page, close } = await dut.open(`${site}/links`, () => undefined, {
+          suppressOwnErrorPage: true,
+        });
+        await probe.waitVisible(`${site}/links`);
+        await page.evaluate(`location.href = ${JSON.stringify(target)}`);
+        const [error] = await eventually(() => {
+          const errors = probe.of('loadError');
+          return errors.length > 0 && errors;
+        }, `a load error for ${target}`);
+        assert.deepEqual(error, { type: 'loadError', url: target, isMainFrame: true, kind: 'badUrl' });
+        close();
+      }
     });
 
     test('a navigation inside a frame of another origin is not asked', async () => {

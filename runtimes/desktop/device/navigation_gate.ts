@@ -81,6 +81,11 @@ export class NavigationGate {
     });
   }
 
+  /** Asks the policy about a main-frame navigation that Chromium has carried out already. */
+  askAfterCommit(url: string): Promise<NavigationDecision> {
+    return this.decide({ url, isMainFrame: true });
+  }
+
   /** A popup: multiple windows are off, so it is a main-frame navigation of this web view. */
   windowOpened(url: string): void {
     const navigation: Navigation = { url: url === '' ? 'about:blank' : url, isMainFrame: true };

@@ -1,5 +1,6 @@
 import type { CDPSession, Page, Request } from 'playwright-core';
 import type { WebViewCallbacks, WebViewController, WebViewSlot } from '../../../platform/index.js';
+import { AboutDocuments } from './about_documents.js';
 import { LoadWatch } from './load_watch.js';
 import { NavigationGate } from './navigation_gate.js';
 import { PageHistory } from './page_history.js';
@@ -110,8 +111,22 @@ export class WebViewPage {
   private listen(mainFrameId: string): void {
     const { session, gate, watch, history } = this;
     const { page } = this.deps.prepared;
-    const { onChange } = this.deps;
+    const { onChange, log } = this.deps;
+    const about = new AboutDocuments({
+      askBeforeNavigation: this.slot.settings.askBeforeNavigation,
+      ask: (navigation) => gate.askAfterCommit(navigation.url),
+      restorePrevious: () => history.goBack(),
+      loadInPlace: (url) => {
+        this.loadUrl(url).catch((error: unknown) => log(`could not load ${url}: ${String(error)}`));
+      },
+      loadError: (url, description) =>
+        this.callbacks().loadError?.({ url, isMainFrame: true }, { kind: 'badUrl', description }),
+      log,
+    });
     session.on('Fetch.requestPaused', (event) => void gate.documentPaused(event));
+    session.on('Page.frameRequestedNavigation', ({ frameId, url }) => {
+      if (frameId === mainFrameId) about.mainFrameNavigationRequested(url);
+    });
     session.on('Page.frameStartedNavigating', ({ frameId, loaderId, url, navigationType }) => {
       gate.navigationStarted(loaderId, url, navigationType);
       if (frameId === mainFrameId && isHttpUrl(url) && DOCUMENT_LOADS.has(navigationType))
@@ -124,6 +139,7 @@ export class WebViewPage {
       }
       watch.mainFrameCommitted(frame, type === 'BackForwardCacheRestore');
       history.mainFrameCommitted();
+      about.mainFrameCommitted(frame.url + (frame.urlFragment ?? ''), frame.unreachableUrl);
       if (!frame.url.startsWith('chrome-error:')) {
         const navigationType = gate.navigationTypeOf(frame.loaderId);
         const isReload = navigationType === 'reload' || navigationType === 'reloadBypassingCache';
