@@ -12,6 +12,8 @@ import {
   runScript,
 } from './console.js';
 import type { DesktopClientOptions } from './client.js';
+import { Activities } from './activities.js';
+import { parseFault } from './demo/faults.js';
 import { plainMessage } from './plain_errors.js';
 import { defaultDataDir, describeStatus, startDesktopClient } from './client.js';
 
@@ -41,6 +43,7 @@ Options:
   --location ANSWER      the answer to the location prompt: granted (default), denied, ...
   --update ANSWER        what the store reports: none (default), available, inprogress, unknown
   --no-telegram          no application takes tg: links
+  --fault "MODE [SCOPE]" start the demo with a fault switch on (e.g. --fault "hang api")
   --verbose              the debug log on standard error too (it always goes to DATA_DIR/debug.log)
   --help                 this text
 
@@ -77,6 +80,7 @@ async function run(): Promise<number> {
       location: { type: 'string' },
       update: { type: 'string' },
       'no-telegram': { type: 'boolean' },
+      fault: { type: 'string' },
       verbose: { type: 'boolean' },
       help: { type: 'boolean' },
     },
@@ -95,6 +99,7 @@ async function run(): Promise<number> {
   const notifications = oneOf(values.notifications, AUTHORIZATION_STATUSES, '--notifications');
   const location = oneOf(values.location, PERMISSION_STATUSES, '--location');
   const update = oneOf(values.update, Object.keys(AVAILABILITY), '--update');
+  const fault = values.fault === undefined ? undefined : parseFault(values.fault.split(/\s+/));
   let site: SiteSetup | undefined;
   if (values.config !== undefined) {
     site = loadConfigFile(values.config, { allowLocalHttp: values['allow-local-http'] === true });
@@ -120,29 +125,65 @@ async function run(): Promise<number> {
     verbose: values.verbose === true,
   };
   const print = (line: string) => process.stdout.write(`${line}\n`);
-  const client = await startDesktopClient({ ...options, print });
-  const session = new ConsoleSession(client, print);
+  const activities = new Activities();
+  // The session exists once start-up is over; an interruption before then has nothing to close.
+  const running: { session?: ConsoleSession } = {};
+  // Whatever the run waits for, it ends on Ctrl-C within its grace, and says what was cut short.
+  process.on('SIGINT', () => {
+    if (ending) process.exit(INTERRUPTED);
+    ending = true;
+    const waiting = activities.describe();
+    process.stderr.write(`Interrupted${waiting === undefined ? '' : ` while waiting for ${waiting}`}.\n`);
+    void endRun(running.session, INTERRUPTED);
+  });
+  const client = await startDesktopClient({
+    ...options,
+    ...(fault === undefined ? {} : { demoFault: fault }),
+    print,
+    activities,
+  });
+  const session = new ConsoleSession(client, print, {
+    activities,
+    onLost: (sentence) => {
+      if (ending) return;
+      ending = true;
+      process.stderr.write(`error: ${sentence} The run ends.\n`);
+      void endRun(running.session, 1);
+    },
+  });
+  running.session = session;
   print(
     `Running on ${client.config.siteBaseUrl}${client.demo === undefined ? '' : ' (the demo)'}; data in ${client.dataDir}`,
   );
   print(`Now at ${describeStatus(client.status())}. Type "help" for the console's commands.`);
-  let interrupted = false;
-  process.once('SIGINT', () => {
-    interrupted = true;
-    void session.client.close().then(() => process.exit(130));
-  });
   try {
     if (values.script !== undefined) await runScript(session, values.script);
     else await runInteractive(session);
   } finally {
-    if (!interrupted) await session.client.close();
+    if (!ending) await session.client.close();
   }
   return 0;
+}
+
+const INTERRUPTED = 130;
+/** Set once the run is ending: by its end, by Ctrl-C, or by a lost browser, which then own the exit. */
+let ending = false;
+/** How long closing may take once the run is ending; Chromium is stopped with the process after it. */
+const CLOSE_GRACE_MS = 1500;
+
+/** Closes what is up, for at most the grace, and ends the process with `code`. */
+async function endRun(session: ConsoleSession | undefined, code: number): Promise<never> {
+  session?.stopWatching();
+  const grace = new Promise<void>((resolve) => setTimeout(resolve, CLOSE_GRACE_MS).unref());
+  await Promise.race([session?.client.close().catch(() => undefined), grace]);
+  process.exit(code);
 }
 
 run().then(
   (code) => process.exit(code),
   (error: unknown) => {
+    // A command cut short by an interruption or a lost browser: that has been told, and ends the run.
+    if (ending) return;
     process.stderr.write(`${plainMessage(error, { colour: process.stderr.isTTY })}\n`);
     process.exit(1);
   },

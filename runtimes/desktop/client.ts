@@ -11,6 +11,7 @@ import { bindClient } from '../../src/state.js';
 import type { SiteSetup } from './app_config_file.js';
 import type { DataDirLock } from './data_dir_lock.js';
 import { lockDataDir } from './data_dir_lock.js';
+import { watchForLoss } from './browser_loss.js';
 import type { DemoServer } from './demo/server.js';
 import { startDemoServer } from './demo/server.js';
 import type { Fault } from './demo/faults.js';
@@ -36,6 +37,8 @@ export interface DesktopClientOptions extends DesktopPlatformOptions {
   /** A demo already running, e.g. kept across a restart; the client does not close it. */
   readonly demo?: DemoServer;
   readonly demoTheme?: 'light' | 'dark';
+  /** A fault switch set on the demo before the client starts. */
+  readonly demoFault?: Fault;
   readonly verbose?: boolean;
   /** Where events are told (notifications, launches, prompts); default standard output. */
   readonly print?: (line: string) => void;
@@ -65,6 +68,11 @@ export interface DesktopClient {
   readonly urlLauncher: DesktopUrlLauncher;
   readonly permissions: PermissionAnswers;
   readonly store: StoreState;
+  /**
+   * Resolves, in one plain sentence, when Chromium or a web view's page is gone from under the
+   * client (exited, crashed, closed from outside); the run cannot go on after it.
+   */
+  readonly lost: Promise<string>;
   status(): ClientStatus;
   waitFor(
     what: string,
@@ -120,6 +128,7 @@ export async function startDesktopClient(options: DesktopClientOptions = {}): Pr
         ? (options.demo ??
           (await startDemoServer({ ...demoOptions(options), log: (line) => log.debug(line) })))
         : undefined;
+    if (options.demoFault !== undefined) await demo?.setFault(options.demoFault);
     return await startOn(options, { dataDir, print, log, demo, ownsDemo, lock });
   } catch (error) {
     if (ownsDemo) await demo?.close();
@@ -184,9 +193,11 @@ async function startOn(options: DesktopClientOptions, basics: Basics): Promise<D
   const state = bindClient(platform, config);
   let ownsDemo = basics.ownsDemo;
   let closed = false;
+  let stopWatching = (): void => undefined;
   const close = async () => {
     if (closed) return;
     closed = true;
+    stopWatching();
     await ports.close();
     await pendingDevice.ready.then(
       (device) => device.close(),
@@ -198,14 +209,30 @@ async function startOn(options: DesktopClientOptions, basics: Basics): Promise<D
     basics.lock.release();
   };
 
+  const activities = options.activities;
+  const during = <T>(what: string, work: Promise<T>): Promise<T> =>
+    activities === undefined ? work : activities.during(what, work);
   // Start-up cannot be stopped halfway, so a browser that failed to start is reported once it is over.
-  const [launched, started] = await Promise.allSettled([pendingDevice.ready, main()]);
+  const [launched, started] = await Promise.allSettled([
+    during('Chromium to start', pendingDevice.ready),
+    during("the client's start-up", main()),
+  ]);
   const failure = [launched, started].find((outcome) => outcome.status === 'rejected');
   if (failure !== undefined || launched.status !== 'fulfilled') {
     await close();
     throw failure?.reason;
   }
   const device = launched.value;
+  let reportLost: (sentence: string) => void = () => undefined;
+  const lost = new Promise<string>((resolve) => (reportLost = resolve));
+  stopWatching = watchForLoss(
+    device,
+    () => closed,
+    (sentence) => {
+      debug(sentence);
+      reportLost(sentence);
+    },
+  );
 
   let lifecycle: LifecycleState = 'resumed';
   const moveTo = (states: readonly LifecycleState[]) => {
@@ -249,6 +276,7 @@ async function startOn(options: DesktopClientOptions, basics: Basics): Promise<D
     urlLauncher,
     permissions,
     store,
+    lost,
     status,
     waitFor: (what, predicate, timeoutMs = 15_000) => waitFor(what, { status, device }, predicate, timeoutMs),
     openLink: (link) => {
@@ -328,7 +356,8 @@ async function startOn(options: DesktopClientOptions, basics: Basics): Promise<D
       const keep = ownsDemo;
       ownsDemo = false;
       await close();
-      const { launch: _previous, ...sameOptions } = options;
+      // The fault a run started with is the demo's business now; the console may have changed it since.
+      const { launch: _previous, demoFault: _atFirstStart, ...sameOptions } = options;
       // The answers set from the console hold for the next run, as the user's settings would.
       const next = await startDesktopClient({
         ...sameOptions,

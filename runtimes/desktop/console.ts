@@ -7,6 +7,7 @@ import type { FlexibleUpdateResult, UpdateAvailability } from '../../platform/st
 import { lookupAppLocalizations, supportedLocales } from '../../src/l10n/app_localizations.js';
 import type { AppLocalizations } from '../../src/l10n/app_localizations.js';
 import { describeFault, parseFault } from './demo/faults.js';
+import type { Activities } from './activities.js';
 import type { ClientStatus, DesktopClient, LaunchCause, StackStatusName } from './client.js';
 import { describeStatus } from './client.js';
 import { changeLines, seenState } from './console_events.js';
@@ -63,6 +64,13 @@ export const CONSOLE_HELP = `Console commands (one a line; a line starting with 
   help                          this text
   quit                          close the client`;
 
+export interface ConsoleOptions {
+  /** The client's browser or a web view is gone; the run cannot go on. */
+  readonly onLost?: (sentence: string) => void;
+  /** Told of each command while it runs. */
+  readonly activities?: Activities;
+}
+
 /**
  * The console's hold on the running client, which a cold start replaces. While it holds a client
  * it tells each change of the screens, the status and the visible page as it happens.
@@ -74,6 +82,7 @@ export class ConsoleSession {
   constructor(
     client: DesktopClient,
     readonly print: (line: string) => void,
+    readonly options: ConsoleOptions = {},
   ) {
     this.#client = client;
     this.#unwatch = this.#watch(client);
@@ -97,11 +106,18 @@ export class ConsoleSession {
 
   #watch(client: DesktopClient): () => void {
     let seen = seenState(client.status());
-    return client.device.onChange(() => {
+    let watching = true;
+    const onLost = this.options.onLost;
+    if (onLost !== undefined) void client.lost.then((sentence) => watching && onLost(sentence));
+    const unsubscribe = client.device.onChange(() => {
       const now = seenState(client.status());
       for (const line of changeLines(seen, now)) this.print(line);
       seen = now;
     });
+    return () => {
+      watching = false;
+      unsubscribe();
+    };
   }
 }
 
@@ -136,6 +152,13 @@ const DEFAULT_WAIT_MS = 15_000;
 export async function runLine(session: ConsoleSession, line: string): Promise<boolean> {
   const text = stripComment(line).trim();
   if (text === '') return true;
+  const activities = session.options.activities;
+  return activities === undefined
+    ? runCommand(session, text)
+    : activities.during(`the command "${text}"`, runCommand(session, text));
+}
+
+async function runCommand(session: ConsoleSession, text: string): Promise<boolean> {
   const [command = '', ...words] = text.split(/\s+/);
   const rest = text.slice(command.length).trim();
   const { client, print } = session;
@@ -582,6 +605,8 @@ async function wait(session: ConsoleSession, words: readonly string[]): Promise<
 /** Reads commands from standard input until "quit" or its end. */
 export async function runInteractive(session: ConsoleSession): Promise<void> {
   const lines = readline.createInterface({ input: process.stdin, output: process.stdout, prompt: '> ' });
+  // On a terminal the line editor takes Ctrl-C for itself; the run's own handler decides what it means.
+  lines.on('SIGINT', () => process.kill(process.pid, 'SIGINT'));
   lines.prompt();
   for await (const line of lines) {
     if (!(await runReporting(session, line))) break;

@@ -6,6 +6,8 @@ import type { DeviceNames } from '../../platform/device.js';
 import type { Platform } from '../../platform/index.js';
 import type { PushMessage } from '../../platform/push.js';
 import type { AppConfig } from '../../src/config.js';
+import type { HttpClient } from '../../platform/http.js';
+import type { Activities } from './activities.js';
 import type { PendingDesktopDevice } from './device/index.js';
 import { openDesktopDevice } from './device/index.js';
 import { DesktopAnalytics, simulatedStartupParams } from './services/analytics.js';
@@ -52,6 +54,8 @@ export interface DesktopPlatformOptions {
   /** A fixed locale tag; default from LC_ALL, LC_MESSAGES or LANG. */
   readonly locale?: string;
   readonly store?: Partial<StoreState>;
+  /** Told of each exchange with the back end while it waits for its answer. */
+  readonly activities?: Activities;
 }
 
 /** Where the ports run: the site, its trust and names, the data directory and the outputs. */
@@ -199,10 +203,13 @@ export function createDesktopPlatform(options: DesktopPlatformOptions, site: Des
       path.join(dataDir, 'analytics.jsonl'),
       simulatedStartupParams(...analyticsIds(dataDir)),
     ),
-    http: createNodeHttpClient({
-      ...(ca === undefined ? {} : { ca }),
-      ...(lookup === undefined ? {} : { lookup }),
-    }),
+    http: told(
+      createNodeHttpClient({
+        ...(ca === undefined ? {} : { ca }),
+        ...(lookup === undefined ? {} : { lookup }),
+      }),
+      options.activities,
+    ),
     crypto: createNodeCrypto(),
     clock,
     log,
@@ -222,6 +229,18 @@ export function createDesktopPlatform(options: DesktopPlatformOptions, site: Des
     async close() {
       stream?.close();
       await background.close();
+    },
+  };
+}
+
+function told(http: HttpClient, activities: Activities | undefined): HttpClient {
+  if (activities === undefined) return http;
+  return {
+    send(request) {
+      // The query may carry what is nobody's business on a terminal; origin and path say enough.
+      const url = URL.canParse(request.url) ? new URL(request.url) : undefined;
+      const where = url === undefined ? 'a request' : `${url.origin}${url.pathname}`;
+      return activities.during(`an answer to ${request.method} ${where}`, http.send(request));
     },
   };
 }

@@ -82,3 +82,22 @@ export function homeShows(client: DesktopClient, url: string): Promise<ClientSta
     WAIT_MS,
   );
 }
+
+/** The pid of the Chromium that runs on this profile: its browser process, not a renderer. */
+export function chromiumPid(dataDir: string): number {
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^[0-9]+$/.test(entry)) continue;
+    let args: string[];
+    try {
+      args = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue;
+    }
+    if (
+      args.some((arg) => arg.startsWith(`--user-data-dir=${dataDir}`)) &&
+      !args.some((arg) => arg.startsWith('--type='))
+    )
+      return Number(entry);
+  }
+  throw new Error(`No Chromium runs on ${dataDir}.`);
+}

@@ -1,0 +1,63 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import { chromiumPid, e2e, homeShows, topPage, withClient } from './support.js';
+
+async function pageSession(page: Page) {
+  return page.context().newCDPSession(page);
+}
+
+describe('a browser or web view lost from under the client', e2e, () => {
+  const cases: ReadonlyArray<readonly [string, (page: Page, dataDir: string) => Promise<void>, RegExp]> = [
+    [
+      'Chromium killed',
+      async (_page, dataDir) => {
+        process.kill(chromiumPid(dataDir), 'SIGKILL');
+      },
+      /^Chromium exited or crashed/,
+    ],
+    [
+      "the web view's tab closed from outside",
+      async (page) => {
+        await (await pageSession(page)).send('Page.close');
+      },
+      /^The web view "[^"]+" was closed from outside the client/,
+    ],
+    [
+      "the page's renderer crashed",
+      async (page) => {
+        // Chromium never answers this one: the renderer that would is gone.
+        void (await pageSession(page)).send('Page.crash').catch(() => undefined);
+      },
+      /^The page of web view "[^"]+" at https:\/\/shop\.kolvaro\.test:[0-9]+\/ crashed/,
+    ],
+  ];
+  for (const [name, act, told] of cases) {
+    test(`${name}: told at once in plain words`, async () => {
+      await withClient({}, async ({ client }) => {
+        await homeShows(client, client.config.siteBaseUrl);
+        await act(topPage(client), client.dataDir);
+        assert.match(await client.lost, told);
+      });
+    });
+  }
+
+  test('a web view the client closes itself is no loss', async () => {
+    await withClient({}, async ({ client }) => {
+      await homeShows(client, client.config.siteBaseUrl);
+      await topPage(client).click('#partner', { noWaitAfter: true });
+      await client.waitFor(
+        'the external page',
+        (s) => s.screens.length === 2 && s.screens.at(-1)?.visibleChild === 'webView',
+        30_000,
+      );
+      assert.ok(client.pressButton('Done'));
+      await homeShows(client, client.config.siteBaseUrl);
+      // Only the first loss is told: had the external page's close counted, it would be the one.
+      process.kill(chromiumPid(client.dataDir), 'SIGKILL');
+      assert.match(await client.lost, /^Chromium exited or crashed/);
+    });
+  });
+});
