@@ -8,6 +8,7 @@ import { benchBodyCap } from './body_cap_bench.js';
 import { benchSendRequest } from './send_request_bench.js';
 import { chromiumResolverRules } from '../runtimes/desktop/test_hosts.js';
 import { benchWebViewInterception } from './webview_bench.js';
+import { benchDeviceWindow } from './device_window_bench.js';
 import { median, ratioLine } from './stats.js';
 
 const FIRST_PAGE_ROUNDS = 5;
@@ -86,6 +87,18 @@ async function main(): Promise<void> {
       const path = chromiumPath;
       await part('first page visible', () => firstPage(demo, path));
       await part('in-site navigation', () => interception(demo, path));
+      await part('device window', async () =>
+        (
+          await benchDeviceWindow(
+            {
+              menuUrl: `${demo.siteBaseUrl}/menu`,
+              hostResolverRules: chromiumResolverRules(demo.hosts),
+              trustedSpkiHashes: [demo.spkiHash],
+            },
+            path,
+          )
+        ).join('\n'),
+      );
     }
     await part('sendRequest', () => sendRequestRatio(demo));
     await part('body at the cap', bodyCapStall);

@@ -76,7 +76,7 @@ async function ownSite(): Promise<{ site: InterceptionBenchSite; close: () => Pr
   };
 }
 
-function oneWebViewRoot(slot: WebViewSlot): RootView {
+export function oneWebViewRoot(slot: WebViewSlot): RootView {
   const screen: ScreenView = {
     describe: () => ({ name: 'Bench', children: [{ kind: 'webView', webView: slot }], visibleIndex: 0 }),
     subscribe: () => () => undefined,

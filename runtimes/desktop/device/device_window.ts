@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { DeviceProfile } from './device_profiles.js';
 import { sandboxAllowed } from './launch_args.js';
 import { nativeScreenStyle, renderDeviceScreen, type NativeScreenPicture } from './native_screen.js';
@@ -81,17 +81,17 @@ function at(event) {
   const r = canvas.getBoundingClientRect();
   return { x: (event.clientX - r.left) * area.width / r.width, y: (event.clientY - r.top) * area.height / r.height };
 }
-canvas.addEventListener('pointerdown', (e) => { pointerDown = true; canvas.setPointerCapture(e.pointerId); window.deviceInput({ type: 'touchStart', ...at(e) }); });
-canvas.addEventListener('pointermove', (e) => { if (pointerDown) window.deviceInput({ type: 'touchMove', ...at(e) }); });
-const lift = (e) => { if (!pointerDown) return; pointerDown = false; window.deviceInput({ type: 'touchEnd', ...at(e) }); };
+canvas.addEventListener('pointerdown', (e) => { pointerDown = true; try { canvas.setPointerCapture(e.pointerId); } catch {} window.deviceInput(JSON.stringify({ type: 'touchStart', ...at(e) })); });
+canvas.addEventListener('pointermove', (e) => { if (pointerDown) window.deviceInput(JSON.stringify({ type: 'touchMove', ...at(e) })); });
+const lift = (e) => { if (!pointerDown) return; pointerDown = false; window.deviceInput(JSON.stringify({ type: 'touchEnd', ...at(e) })); };
 canvas.addEventListener('pointerup', lift);
 canvas.addEventListener('pointercancel', lift);
-canvas.addEventListener('wheel', (e) => { e.preventDefault(); window.deviceInput({ type: 'wheel', ...at(e), dx: e.deltaX, dy: e.deltaY }); }, { passive: false });
+canvas.addEventListener('wheel', (e) => { e.preventDefault(); window.deviceInput(JSON.stringify({ type: 'wheel', ...at(e), dx: e.deltaX, dy: e.deltaY })); }, { passive: false });
 for (const type of ['keydown', 'keyup']) {
   addEventListener(type, (e) => {
     if (!canvas.isConnected) { if (type === 'keydown' && e.key === 'Escape') window.deviceSystemBack(); return; }
     e.preventDefault();
-    window.deviceInput({ type: type === 'keydown' ? 'keyDown' : 'keyUp', key: e.key });
+    window.deviceInput(JSON.stringify({ type: type === 'keydown' ? 'keyDown' : 'keyUp', key: e.key }));
   });
 }
 `;
@@ -108,12 +108,14 @@ export class DeviceWindow {
   private cast: PageCast | undefined;
   private castTarget: LiveWebView | undefined;
   private inputs: Promise<unknown> = Promise.resolve();
+  private queuedMove: WindowInput | undefined;
   private readonly frameListeners = new Set<(framesDrawn: number) => void>();
   private closing = false;
 
   private constructor(
     private readonly context: BrowserContext,
     readonly page: Page,
+    private readonly session: CDPSession,
     private readonly options: DeviceWindowOptions,
     private readonly profileDir: string,
     private readonly density: number,
@@ -147,8 +149,10 @@ export class DeviceWindow {
           `<body><div id="screen"></div><script>${WINDOW_SCRIPT}</script></body></html>`,
       );
       if (headed) await fitWindowTo(context, page, profile);
-      const density = await page.evaluate(() => inWindow().devicePixelRatio);
-      const window = new DeviceWindow(context, page, options, profileDir, density);
+      const density = await page.evaluate(() => (globalThis as unknown as WindowScript).devicePixelRatio);
+      // Input and frames go over a session of their own: one protocol message each way, no more.
+      const session = await context.newCDPSession(page);
+      const window = new DeviceWindow(context, page, session, options, profileDir, density);
       await window.bind();
       return window;
     } catch (error) {
@@ -187,14 +191,28 @@ export class DeviceWindow {
       }),
       this.page.exposeBinding('deviceTopBarBack', () => actions.pressTopBarBack()),
       this.page.exposeBinding('deviceSystemBack', () => actions.systemBack()),
-      this.page.exposeBinding('deviceInput', (_source, input: WindowInput) => {
-        this.inputs = this.inputs
-          .then(() => this.forward(input))
-          .catch((error: unknown) => {
-            this.options.log(`input did not reach the web view: ${String(error)}`);
-          });
-      }),
+      this.session.send('Runtime.addBinding', { name: 'deviceInput' }),
     ]);
+    this.session.on('Runtime.bindingCalled', ({ name, payload }) => {
+      if (name !== 'deviceInput') return;
+      const input = JSON.parse(payload) as WindowInput;
+      // Moves that pile up while the page is busy are merged into the latest, as a touch screen does.
+      if (input.type === 'touchMove') {
+        const queued = this.queuedMove !== undefined;
+        this.queuedMove = input;
+        if (queued) return;
+      }
+      this.inputs = this.inputs
+        .then(() => {
+          if (input.type !== 'touchMove') return this.forward(input);
+          const move = this.queuedMove;
+          this.queuedMove = undefined;
+          return move === undefined ? undefined : this.forward(move);
+        })
+        .catch((error: unknown) => {
+          this.options.log(`input did not reach the web view: ${String(error)}`);
+        });
+    });
     this.page.on('close', () => {
       if (this.closing) return;
       this.options.log('the device window was closed');
@@ -253,7 +271,13 @@ export class DeviceWindow {
   }
 
   private async drawFrame(jpeg: string): Promise<void> {
-    const drawn = await this.page.evaluate((frame) => inWindow().deviceFrame(frame), jpeg);
+    // Base64 needs no quoting inside the string literal.
+    const { result } = await this.session.send('Runtime.evaluate', {
+      expression: `deviceFrame('${jpeg}')`,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    const drawn = Number(result.value);
     for (const listener of [...this.frameListeners]) listener(drawn);
   }
 
@@ -264,11 +288,11 @@ export class DeviceWindow {
         this.pending = undefined;
         const area = this.castTarget?.area;
         await this.page
-          .evaluate(([html, title, liveArea]) => inWindow().deviceDraw(html, title, liveArea), [
-            renderDeviceScreen(picture),
-            picture.root?.title ?? '',
-            area,
-          ] as const)
+          .evaluate(
+            ([html, title, liveArea]) =>
+              (globalThis as unknown as WindowScript).deviceDraw(html, title, liveArea),
+            [renderDeviceScreen(picture), picture.root?.title ?? '', area] as const,
+          )
           .catch(() => undefined);
       }
     } finally {
@@ -284,7 +308,7 @@ async function fitWindowTo(context: BrowserContext, page: Page, profile: DeviceP
     const { windowId } = await session.send('Browser.getWindowForTarget');
     for (let attempt = 0; attempt < 3; attempt++) {
       const inner = await page.evaluate(() => {
-        const { innerWidth, innerHeight, outerWidth, outerHeight } = inWindow();
+        const { innerWidth, innerHeight, outerWidth, outerHeight } = globalThis as unknown as WindowScript;
         return { width: innerWidth, height: innerHeight, outerWidth, outerHeight };
       });
       if (inner.width === profile.width && inner.height === profile.height) return;
@@ -297,7 +321,9 @@ async function fitWindowTo(context: BrowserContext, page: Page, profile: DeviceP
       });
       await page
         .waitForFunction(
-          ([width, height]) => inWindow().innerWidth !== width || inWindow().innerHeight !== height,
+          ([width, height]) =>
+            (globalThis as unknown as WindowScript).innerWidth !== width ||
+            (globalThis as unknown as WindowScript).innerHeight !== height,
           [inner.width, inner.height] as const,
           { timeout: 1_000 },
         )
@@ -318,5 +344,3 @@ interface WindowScript {
   deviceDraw(html: string, title: string, liveArea: CastSize | undefined): void;
   deviceFrame(jpegBase64: string): Promise<number>;
 }
-
-const inWindow = (): WindowScript => globalThis as unknown as WindowScript;
