@@ -1,0 +1,225 @@
+// Compiles the app's own Kotlin, the Java and Kotlin files the patches change and the entry files
+// React Native's Gradle plugin would generate, with javac and kotlinc, against signature-only copies
+// of React Native's and the libraries' sources (see stubgen/) and hand-written stubs of the Android
+// framework and the SDKs that ship only as Android archives (stubs/). Fails on the first compiler
+// error, printed as the compiler wrote it.
+//
+// The copies and their classes depend only on the installed sources, the patches, the stubs and
+// the generator, and are kept under node_modules/.cache/native-check by a hash of those.
+
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const app = join(here, '..');
+const nodeModules = join(app, 'node_modules');
+const kotlinHome = join(nodeModules, 'kotlin-compiler');
+const kotlinc = join(kotlinHome, 'bin', 'kotlinc');
+const stdlib = join(kotlinHome, 'lib', 'kotlin-stdlib.jar');
+const compilerJar = join(kotlinHome, 'lib', 'kotlin-compiler.jar');
+const stubs = join(here, 'stubs');
+const cacheRoot = join(nodeModules, '.cache', 'native-check');
+const appPackage = 'com.kolvaro.client';
+const started = Date.now();
+
+function files(dir, test) {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true })
+    .map((name) => join(dir, String(name)))
+    .filter((path) => test(path) && statSync(path).isFile())
+    .sort();
+}
+
+const isSource = (path) => path.endsWith('.java') || path.endsWith('.kt');
+
+function hashOf(paths, extra = '') {
+  const hash = createHash('sha256').update(extra);
+  for (const path of paths) hash.update(path).update(readFileSync(path));
+  return hash.digest('hex').slice(0, 16);
+}
+
+function run(what, command, args) {
+  const result = spawnSync(command, args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  const output = `${result.stdout}${result.stderr}`;
+  const failed = result.status !== 0 || /^error:|: error:|^exception:/m.test(output);
+  if (failed) {
+    process.stderr.write(`native-check: ${what} failed:\n${output}`);
+    process.exit(1);
+  }
+}
+
+/** The library files a patch changes, as a library module and the file's path. */
+function patchedFiles() {
+  const found = [];
+  for (const patch of files(join(app, 'patches'), (p) => p.endsWith('.patch'))) {
+    for (const match of readFileSync(patch, 'utf8').matchAll(/^\+\+\+ b\/node_modules\/(.+)$/gm)) {
+      const path = match[1];
+      if (!isSource(path)) continue;
+      const library = path.startsWith('@') ? path.split('/').slice(0, 2).join('/') : path.split('/')[0];
+      found.push({ library, file: join(nodeModules, path) });
+    }
+  }
+  return found;
+}
+
+/** A Kotlin raw-string template of React Native's Gradle plugin, as the plugin writes it out. */
+function gradlePluginTemplate(task) {
+  const source = readFileSync(
+    join(nodeModules, '@react-native/gradle-plugin/react-native-gradle-plugin/src/main/kotlin/com/facebook/react/tasks', `${task}.kt`),
+    'utf8',
+  );
+  const match = source.match(/generatedFileContentsTemplate =\s*"""\n([\s\S]*?)"""\s*\.trimIndent\(\)/);
+  if (!match) throw new Error(`native-check: no file template found in ${task}.kt; React Native's Gradle plugin changed`);
+  const lines = match[1].split('\n');
+  const indent = Math.min(...lines.filter((l) => l.trim()).map((l) => l.match(/^ */)[0].length));
+  return lines.map((l) => l.slice(indent)).join('\n').trim() + '\n';
+}
+
+/** The entry files the Gradle plugin generates for the app (no library packages are linked here). */
+function writeGeneratedEntryFiles(dir) {
+  rmSync(dir, { recursive: true, force: true });
+  const out = join(dir, 'com/facebook/react');
+  mkdirSync(out, { recursive: true });
+  writeFileSync(
+    join(out, 'ReactNativeApplicationEntryPoint.java'),
+    gradlePluginTemplate('GenerateEntryPointTask').replaceAll('{{packageName}}', appPackage),
+  );
+  writeFileSync(
+    join(out, 'PackageList.java'),
+    gradlePluginTemplate('GeneratePackageListTask').replaceAll('{{ packageClassInstances }}', ''),
+  );
+  return files(dir, isSource);
+}
+
+const appSources = join(app, 'android/app/src/main/java');
+const generated = join(cacheRoot, 'generated');
+const patched = patchedFiles();
+const libraries = [...new Set(patched.map((p) => p.library))];
+const modules = [
+  { name: 'react-android', roots: [join(nodeModules, 'react-native/ReactAndroid/src/main/java')] },
+  ...libraries.map((library) => ({ name: library.replace('/', '+'), roots: [join(nodeModules, library, 'android/src/main/java')] })),
+  { name: 'app', roots: [appSources, generated] },
+];
+const targetsOf = (module) =>
+  module.name === 'app'
+    ? [...files(appSources, isSource), ...files(generated, isSource)]
+    : patched.filter((p) => p.library.replace('/', '+') === module.name).map((p) => p.file);
+
+writeGeneratedEntryFiles(generated);
+const targets = modules.flatMap(targetsOf);
+
+// The generator, compiled once per version of its source and of the compiler.
+const generatorSource = join(here, 'stubgen/StubGen.kt');
+const generatorJar = join(cacheRoot, `stubgen-${hashOf([generatorSource], kotlinHome)}.jar`);
+if (!existsSync(generatorJar)) {
+  mkdirSync(cacheRoot, { recursive: true });
+  run('compiling the stub generator', kotlinc, [generatorSource, '-cp', compilerJar, '-d', generatorJar, '-nowarn']);
+}
+
+const sourceFiles = modules.flatMap((m) => m.roots.flatMap((r) => files(r, isSource)));
+const stubFiles = files(stubs, (p) => p.endsWith('.java'));
+const key = hashOf([...sourceFiles, ...stubFiles, generatorJar], targets.join('\n'));
+const work = join(cacheRoot, key);
+const out = join(work, 'stubs');
+const classes = (name) => join(work, 'classes', name);
+const javaRoots = [join(out, 'java'), stubs];
+
+if (!existsSync(join(work, 'done'))) {
+  rmSync(work, { recursive: true, force: true });
+  run('writing the signature stubs', 'java', [
+    '-cp',
+    [generatorJar, compilerJar, stdlib].join(':'),
+    'StubGenKt',
+    '--out',
+    out,
+    '--stubs',
+    stubs,
+    ...modules.flatMap((m) => ['--module', `${m.name}=${m.roots.join(':')}`]),
+    ...targets.flatMap((t) => ['--target', t]),
+  ]);
+  // React Native first, then each library against it; a library's own patched Kotlin files are
+  // compiled with its stubs, as one module.
+  const stubModules = readFileSync(join(out, 'modules.txt'), 'utf8').split('\n').filter(Boolean);
+  for (const name of ['react-android', ...stubModules.filter((m) => m !== 'react-android')]) {
+    const kotlinTargets = name === 'app' ? [] : targetsOf({ name }).filter((t) => t.endsWith('.kt'));
+    const javaTargets = name === 'app' ? [] : targetsOf({ name }).filter((t) => t.endsWith('.java'));
+    const cp = name === 'react-android' ? [] : ['-cp', classes('react-android')];
+    run(`compiling the ${name} stubs`, kotlinc, [
+      join(out, 'kotlin', name),
+      ...kotlinTargets,
+      `-Xjava-source-roots=${[...javaRoots, ...javaTargets].join(',')}`,
+      ...cp,
+      '-d',
+      classes(name),
+      '-module-name',
+      name,
+      '-jvm-target',
+      '17',
+      '-nowarn',
+      '-Xdont-warn-on-error-suppression',
+    ]);
+  }
+  writeFileSync(join(work, 'done'), stubModules.join('\n'));
+}
+const stubModules = readFileSync(join(work, 'done'), 'utf8').split('\n').filter(Boolean);
+const classpath = [...new Set(['react-android', ...stubModules])].map(classes).filter(existsSync);
+
+// Library Kotlin targets without any Kotlin stubs in their module were not compiled above.
+for (const module of modules.filter((m) => m.name !== 'app' && !stubModules.includes(m.name))) {
+  const kotlinTargets = targetsOf(module).filter((t) => t.endsWith('.kt'));
+  if (kotlinTargets.length === 0) continue;
+  run(`compiling ${module.name}'s patched Kotlin`, kotlinc, [
+    ...kotlinTargets,
+    `-Xjava-source-roots=${javaRoots.join(',')}`,
+    '-cp',
+    classpath.join(':'),
+    '-d',
+    classes(module.name),
+    '-module-name',
+    module.name,
+    '-jvm-target',
+    '17',
+    '-nowarn',
+  ]);
+  classpath.push(classes(module.name));
+}
+
+const appKotlin = targetsOf({ name: 'app' }).filter((t) => t.endsWith('.kt'));
+const appJava = targetsOf({ name: 'app' }).filter((t) => t.endsWith('.java'));
+const scratch = join(work, 'app');
+rmSync(scratch, { recursive: true, force: true });
+run('kotlinc on the app', kotlinc, [
+  ...appKotlin,
+  `-Xjava-source-roots=${[...javaRoots, ...appJava].join(',')}`,
+  '-cp',
+  classpath.join(':'),
+  '-d',
+  join(scratch, 'kotlin'),
+  '-module-name',
+  'app',
+  '-jvm-target',
+  '17',
+]);
+const javaTargets = targets.filter((t) => t.endsWith('.java'));
+run('javac on the patched and generated Java', 'javac', [
+  '-proc:none',
+  '-implicit:none',
+  '-encoding',
+  'UTF-8',
+  '-Xlint:none',
+  '-nowarn',
+  '-cp',
+  [...classpath, join(scratch, 'kotlin'), stdlib].join(':'),
+  '-sourcepath',
+  javaRoots.join(':'),
+  '-d',
+  join(scratch, 'java'),
+  ...javaTargets,
+]);
+const seconds = ((Date.now() - started) / 1000).toFixed(1);
+console.log(
+  `native-check: ${targets.length} files compiled (${appKotlin.length} app Kotlin, ${targets.length - appKotlin.length} patched or generated) in ${seconds} s`,
+);

@@ -1,0 +1,31 @@
+package android.app;
+
+import android.content.Intent;
+import android.os.Bundle;
+import android.view.ContextThemeWrapper;
+
+public class Activity extends ContextThemeWrapper {
+  public Activity() {}
+
+  protected void onCreate(Bundle savedInstanceState) {}
+
+  protected void onNewIntent(Intent intent) {}
+
+  protected void onPause() {}
+
+  protected void onDestroy() {}
+
+  public Intent getIntent() { throw null; }
+
+  public void setIntent(Intent newIntent) {}
+
+  public boolean isFinishing() { throw null; }
+
+  public boolean isDestroyed() { throw null; }
+
+  public boolean shouldShowRequestPermissionRationale(String permission) { throw null; }
+
+  public final void requestPermissions(String[] permissions, int requestCode) {}
+
+  public final void runOnUiThread(Runnable action) {}
+}

@@ -1,0 +1,9 @@
+package android.webkit;
+
+public abstract class CookieManager {
+  public CookieManager() {}
+
+  public static CookieManager getInstance() { throw null; }
+
+  public abstract void flush();
+}
