@@ -202,8 +202,13 @@ run('kotlinc on the app', kotlinc, [
   'app',
   '-jvm-target',
   '17',
+  // The app's own code also keeps clear of deprecated React Native API, which goes next release.
+  '-Werror',
 ]);
-const javaTargets = targets.filter((t) => t.endsWith('.java'));
+// The patched library Java files need stubs of much more of Android's web view and view classes
+// than are written yet; `--library-java` compiles them too (see the README).
+const libraryJava = process.argv.includes('--library-java');
+const javaTargets = targets.filter((t) => t.endsWith('.java') && (libraryJava || t.startsWith(generated)));
 run('javac on the patched and generated Java', 'javac', [
   '-proc:none',
   '-implicit:none',
@@ -220,6 +225,6 @@ run('javac on the patched and generated Java', 'javac', [
   ...javaTargets,
 ]);
 const seconds = ((Date.now() - started) / 1000).toFixed(1);
-console.log(
-  `native-check: ${targets.length} files compiled (${appKotlin.length} app Kotlin, ${targets.length - appKotlin.length} patched or generated) in ${seconds} s`,
-);
+const compiled = [...appKotlin, ...javaTargets, ...targets.filter((t) => t.endsWith('.kt') && !appKotlin.includes(t))];
+console.log(`native-check: compiled ${compiled.length} files in ${seconds} s:`);
+for (const file of compiled) console.log(`  ${file.replace(`${app}/`, '').replace(`${cacheRoot}/`, '')}`);

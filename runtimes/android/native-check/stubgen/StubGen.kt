@@ -169,6 +169,13 @@ class Gen(val out: File) {
           is KtNamedDeclaration -> callables["${src.pkg}.${d.name}"] = src
         }
       }
+      // Java sees a file's top-level functions and properties on its facade class.
+      if (kt.declarations.any { it !is KtClassOrObject && it !is KtTypeAlias }) {
+        val jvmName = kt.fileAnnotationList?.annotationEntries
+            ?.firstOrNull { (it.typeReference?.typeElement as? KtUserType)?.referencedName == "JvmName" }
+            ?.valueArguments?.firstOrNull()?.getArgumentExpression()?.text?.trim('"')
+        classes["${src.pkg}.${jvmName ?: src.file.nameWithoutExtension + "Kt"}"] = src
+      }
     } else {
       val java = src.java!!
       packages += src.pkg

@@ -13,6 +13,8 @@ public class Activity extends ContextThemeWrapper {
 
   protected void onPause() {}
 
+  protected void onResume() {}
+
   protected void onDestroy() {}
 
   public Intent getIntent() { throw null; }

@@ -1,9 +1,11 @@
 package com.kolvaro.client
 
+import android.content.Intent
+import android.os.Bundle
+import android.util.Log
 import android.webkit.CookieManager
 import com.facebook.react.ReactActivity
 import com.facebook.react.ReactActivityDelegate
-import com.facebook.react.defaults.DefaultNewArchitectureEntryPoint.fabricEnabled
 import com.facebook.react.defaults.DefaultReactActivityDelegate
 
 class MainActivity : ReactActivity() {
@@ -11,7 +13,32 @@ class MainActivity : ReactActivity() {
   override fun getMainComponentName(): String = "Kolvaro"
 
   override fun createReactActivityDelegate(): ReactActivityDelegate =
-      DefaultReactActivityDelegate(this, mainComponentName, fabricEnabled)
+      DefaultReactActivityDelegate(this, mainComponentName)
+
+  /** A launch intent that JavaScript, already running, will not ask for: handed on once resumed. */
+  private var launchIntentForRunningApp: Intent? = null
+
+  override fun onCreate(savedInstanceState: Bundle?) {
+    // Recents relaunches the task's first intent: after the process died that would replay an old
+    // link or notification tap as if it had just been opened.
+    if (intent.flags and Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY != 0) {
+      intent = Intent(Intent.ACTION_MAIN).addCategory(Intent.CATEGORY_LAUNCHER).setPackage(packageName)
+    }
+    // The activity can be created anew while JavaScript lives on (Back on the first screen finishes
+    // it on Android 7 to 11); JavaScript read its launch link once at start-up, so the new
+    // activity's link or notification tap must go the way a link to the running activity goes.
+    val appIsRunning = reactHost?.currentReactContext != null
+    super.onCreate(savedInstanceState)
+    if (savedInstanceState == null && appIsRunning) launchIntentForRunningApp = intent
+  }
+
+  override fun onResume() {
+    super.onResume()
+    launchIntentForRunningApp?.let {
+      launchIntentForRunningApp = null
+      onNewIntent(it)
+    }
+  }
 
   /**
    * The web views' cookies reach the disk on their own only now and then; a process killed in the
@@ -19,6 +46,12 @@ class MainActivity : ReactActivity() {
    */
   override fun onPause() {
     super.onPause()
-    CookieManager.getInstance().flush()
+    try {
+      CookieManager.getInstance().flush()
+    } catch (e: RuntimeException) {
+      // Android throws here while the system's WebView package is being updated; the cookies are
+      // flushed on the next pause.
+      Log.w("Kolvaro", "Could not flush the web view cookies", e)
+    }
   }
 }

@@ -1,0 +1,7 @@
+package android.util;
+
+public final class Log {
+  private Log() {}
+
+  public static int w(String tag, String msg, Throwable tr) { throw null; }
+}
