@@ -27,3 +27,4 @@ fi
 
 install_locked .
 npm run check
+node native-check/check.mjs

@@ -68,14 +68,26 @@ function patchedFiles() {
 /** A Kotlin raw-string template of React Native's Gradle plugin, as the plugin writes it out. */
 function gradlePluginTemplate(task) {
   const source = readFileSync(
-    join(nodeModules, '@react-native/gradle-plugin/react-native-gradle-plugin/src/main/kotlin/com/facebook/react/tasks', `${task}.kt`),
+    join(
+      nodeModules,
+      '@react-native/gradle-plugin/react-native-gradle-plugin/src/main/kotlin/com/facebook/react/tasks',
+      `${task}.kt`,
+    ),
     'utf8',
   );
   const match = source.match(/generatedFileContentsTemplate =\s*"""\n([\s\S]*?)"""\s*\.trimIndent\(\)/);
-  if (!match) throw new Error(`native-check: no file template found in ${task}.kt; React Native's Gradle plugin changed`);
+  if (!match)
+    throw new Error(
+      `native-check: no file template found in ${task}.kt; React Native's Gradle plugin changed`,
+    );
   const lines = match[1].split('\n');
   const indent = Math.min(...lines.filter((l) => l.trim()).map((l) => l.match(/^ */)[0].length));
-  return lines.map((l) => l.slice(indent)).join('\n').trim() + '\n';
+  return (
+    lines
+      .map((l) => l.slice(indent))
+      .join('\n')
+      .trim() + '\n'
+  );
 }
 
 /** The entry files the Gradle plugin generates for the app (no library packages are linked here). */
@@ -100,7 +112,10 @@ const patched = patchedFiles();
 const libraries = [...new Set(patched.map((p) => p.library))];
 const modules = [
   { name: 'react-android', roots: [join(nodeModules, 'react-native/ReactAndroid/src/main/java')] },
-  ...libraries.map((library) => ({ name: library.replace('/', '+'), roots: [join(nodeModules, library, 'android/src/main/java')] })),
+  ...libraries.map((library) => ({
+    name: library.replace('/', '+'),
+    roots: [join(nodeModules, library, 'android/src/main/java')],
+  })),
   { name: 'app', roots: [appSources, generated] },
 ];
 const targetsOf = (module) =>
@@ -116,7 +131,14 @@ const generatorSource = join(here, 'stubgen/StubGen.kt');
 const generatorJar = join(cacheRoot, `stubgen-${hashOf([generatorSource], kotlinHome)}.jar`);
 if (!existsSync(generatorJar)) {
   mkdirSync(cacheRoot, { recursive: true });
-  run('compiling the stub generator', kotlinc, [generatorSource, '-cp', compilerJar, '-d', generatorJar, '-nowarn']);
+  run('compiling the stub generator', kotlinc, [
+    generatorSource,
+    '-cp',
+    compilerJar,
+    '-d',
+    generatorJar,
+    '-nowarn',
+  ]);
 }
 
 const sourceFiles = modules.flatMap((m) => m.roots.flatMap((r) => files(r, isSource)));
@@ -225,6 +247,10 @@ run('javac on the patched and generated Java', 'javac', [
   ...javaTargets,
 ]);
 const seconds = ((Date.now() - started) / 1000).toFixed(1);
-const compiled = [...appKotlin, ...javaTargets, ...targets.filter((t) => t.endsWith('.kt') && !appKotlin.includes(t))];
+const compiled = [
+  ...appKotlin,
+  ...javaTargets,
+  ...targets.filter((t) => t.endsWith('.kt') && !appKotlin.includes(t)),
+];
 console.log(`native-check: compiled ${compiled.length} files in ${seconds} s:`);
 for (const file of compiled) console.log(`  ${file.replace(`${app}/`, '').replace(`${cacheRoot}/`, '')}`);
