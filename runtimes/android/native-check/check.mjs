@@ -11,6 +11,7 @@ import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import process from 'node:process';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -252,5 +253,6 @@ const compiled = [
   ...javaTargets,
   ...targets.filter((t) => t.endsWith('.kt') && !appKotlin.includes(t)),
 ];
-console.log(`native-check: compiled ${compiled.length} files in ${seconds} s:`);
-for (const file of compiled) console.log(`  ${file.replace(`${app}/`, '').replace(`${cacheRoot}/`, '')}`);
+process.stdout.write(`native-check: compiled ${compiled.length} files in ${seconds} s:` + '\n');
+for (const file of compiled)
+  process.stdout.write(`  ${file.replace(`${app}/`, '').replace(`${cacheRoot}/`, '')}` + '\n');
