@@ -63,8 +63,8 @@ describe("the Android project against React Native's app template", () => {
     },
     {
       fault: 'a new member in an entry point',
-      replaced: edited(ACTIVITY, /\n}\s*$/, '\n  override fun onResume() { super.onResume() }\n}\n'),
-      report: 'class MainActivity : ReactActivity() { › override fun onResume() {',
+      replaced: edited(ACTIVITY, /\n}\s*$/, '\n  override fun onStart() { super.onStart() }\n}\n'),
+      report: 'class MainActivity : ReactActivity() { › override fun onStart() {',
     },
     {
       fault: 'a library permission merged in again',
