@@ -85,7 +85,7 @@ async function hangingBackEnd(): Promise<{
       messagingOptions: {
         appId: '1:123456789012:android:0123456789abcdef012345',
         messagingSenderId: '123456789012',
-        projectId: 'shop',
+        projectId: 'shop-demo',
         storageBucket: 'shop.appspot.com',
       },
     }),
