@@ -236,11 +236,11 @@ export function createDesktopPlatform(options: DesktopPlatformOptions, site: Des
 function told(http: HttpClient, activities: Activities | undefined): HttpClient {
   if (activities === undefined) return http;
   return {
-    send(request) {
+    send(request, abandon) {
       // The query may carry what is nobody's business on a terminal; origin and path say enough.
       const url = URL.canParse(request.url) ? new URL(request.url) : undefined;
       const where = url === undefined ? 'a request' : `${url.origin}${url.pathname}`;
-      return activities.during(`an answer to ${request.method} ${where}`, http.send(request));
+      return activities.during(`an answer to ${request.method} ${where}`, http.send(request, abandon));
     },
   };
 }
