@@ -1,5 +1,6 @@
 import type { PushPermissionOptions } from '../platform/push.js';
 import { updateFCMToken } from './api_client.js';
+import { answerWithin, NO_ANSWER, PLATFORM_ANSWER_BOUND_MS } from './bounded_wait.js';
 import { platform, state } from './state.js';
 
 const PERMISSION_OPTIONS: PushPermissionOptions = {
@@ -31,18 +32,37 @@ export async function requestNotificationPermission(): Promise<void> {
   });
 }
 
-/** Fetches and registers the token; a failed fetch schedules the next try on the platform clock. Never fails. */
+/**
+ * Fetches and registers the token; a failed fetch schedules the next try on the platform clock.
+ * A fetch that gives no answer in time is not waited for (start-up waits for this), but a token
+ * that it brings later is registered then. Never fails.
+ */
 export async function _refreshFcmTokenSafe(attempt = 0): Promise<void> {
+  const fetching = new Promise<string | undefined>((resolve) => resolve(platform().push.getToken()));
+  let token: string | undefined;
   try {
-    const token = await platform().push.getToken();
-    await setToken(token);
+    const answer = await answerWithin(fetching, PLATFORM_ANSWER_BOUND_MS);
+    if (answer === NO_ANSWER) {
+      platform().log.debug(
+        `Push: the token fetch gave no answer within ${PLATFORM_ANSWER_BOUND_MS} ms; going on, a later token is registered when it comes.`,
+      );
+      fetching.then(setToken, () => scheduleRetry(attempt));
+      return;
+    }
+    token = answer;
   } catch {
-    if (attempt >= LAST_ATTEMPT) return;
-    const next = attempt + 1;
-    platform().clock.setTimer(next * RETRY_STEP_MS, () => {
-      void _refreshFcmTokenSafe(next);
-    });
+    scheduleRetry(attempt);
+    return;
   }
+  await setToken(token);
+}
+
+function scheduleRetry(attempt: number): void {
+  if (attempt >= LAST_ATTEMPT) return;
+  const next = attempt + 1;
+  platform().clock.setTimer(next * RETRY_STEP_MS, () => {
+    void _refreshFcmTokenSafe(next);
+  });
 }
 
 /**

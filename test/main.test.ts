@@ -141,6 +141,68 @@ describe('main', () => {
     });
   }
 
+  // A call that never answers, and the words the log must use for it.
+  const silent: ReadonlyArray<readonly [step: string, silence: (client: FakeClient) => void]> = [
+    ['analytics activation', (c) => (c.analytics.activate = () => new Promise(() => {}))],
+    ['push initialisation', (c) => (c.push.initializeApp = () => new Promise(() => {}))],
+    ['local-notification set-up', (c) => (c.localNotifications.createChannel = () => new Promise(() => {}))],
+    ['the token fetch', (c) => (c.push.getToken = () => new Promise(() => {}))],
+    [
+      'switching web-content debugging off',
+      (c) => (c.webViews.setContentDebuggingEnabled = () => new Promise(() => {})),
+    ],
+    ['the launch link', (c) => (c.appLinks.getInitialLink = () => new Promise(() => {}))],
+  ];
+  for (const [step, silence] of silent) {
+    test(`${step} that never answers holds start-up 10 s, is logged, and the root is shown`, async () => {
+      const client = createFakeClient();
+      silence(client);
+      const started = main();
+      await client.settle();
+      assert.equal(client.ui.root, undefined);
+      await client.clock.advance(9_999);
+      assert.equal(client.ui.root, undefined);
+      await client.clock.advance(1);
+      await started;
+      assert.ok(client.ui.root !== undefined);
+      assert.ok(client.log.includes(`${step} gave no answer within 10000 ms`), client.log.lines.join('\n'));
+    });
+  }
+
+  test('a token that comes after start-up went on is registered then; a late launch link is opened', async () => {
+    const client = createFakeClient();
+    const token = gate<string>();
+    const link = gate<string | undefined>();
+    client.push.getToken = () => token.promise;
+    client.appLinks.getInitialLink = () => link.promise;
+    const started = main();
+    await client.settle();
+    await client.clock.advance(10_000);
+    await client.settle();
+    await client.clock.advance(10_000);
+    await started;
+    assert.equal(client.http.to('/api/v1/fcm/token').length, 0);
+    token.open('late-token');
+    link.open('tavowebapp19://menu');
+    await client.settle();
+    assert.equal(client.http.to('/api/v1/fcm/token').length, 1);
+    assert.equal(client.state.webViewLastUrl, `${SITE}/menu`);
+  });
+
+  test('the permission prompts are waited for as long as the person takes', async () => {
+    for (const hold of [
+      (c: FakeClient) => (c.push.requestPermission = () => new Promise(() => {})),
+      (c: FakeClient) => (c.permissions.request = () => new Promise(() => {})),
+    ]) {
+      const client = createFakeClient();
+      hold(client);
+      void main();
+      await client.settle();
+      await client.clock.advance(600_000);
+      assert.equal(client.ui.root, undefined);
+    }
+  });
+
   test('a failing toolkit binding stops start-up: nothing else can run without it', async () => {
     const client = createFakeClient();
     client.ui.failures.fail('initBinding');
