@@ -156,9 +156,22 @@ export class HomePage implements ScreenView, HomeScreenHost {
     return this.#alive;
   }
 
-  /** Builds the home web view's settings once; the first render after it creates the web view. */
+  /**
+   * Builds the home web view's settings once; the first render after it creates the web view. When
+   * the user agent cannot be built (the preferences store failed), the load-error panel shows and
+   * its "Refresh" tries again, instead of a spinner that nothing would ever lift.
+   */
   async _initSettings(): Promise<void> {
-    const userAgent = await getUserAgent();
+    let userAgent: string;
+    try {
+      userAgent = await getUserAgent();
+    } catch (error) {
+      platform().log.debug(`HomePage: the user agent could not be built: ${describeError(error)}`);
+      if (this.#slot === undefined) this.#setStatus(StackStatus.loadError);
+      return;
+    }
+    // Two presses of "Refresh" may both have tried; the first that got here built the web view.
+    if (this.#slot !== undefined) return;
     const settings: WebViewSettings = {
       askBeforeNavigation: true,
       mediaPlaybackRequiresUserGesture: false,
@@ -238,7 +251,8 @@ export class HomePage implements ScreenView, HomeScreenHost {
   /** "Refresh" on either panel: the spinner shows until the reloaded page becomes visible. */
   readonly refresh = (): void => {
     this.#setStatus(StackStatus.loading);
-    this.#run('Refresh', loadUrl(state().webViewLastUrl));
+    if (this.#slot === undefined) this.#run('building the web view settings', this._initSettings());
+    else this.#run('Refresh', loadUrl(state().webViewLastUrl));
   };
 
   dispose(): void {

@@ -150,14 +150,19 @@ describe('the home web view', () => {
     assert.equal(home.webViewSettings?.forceDark, true);
   });
 
-  test('keeps the spinner when the user agent cannot be built', async () => {
+  test('shows the load-error panel when the user agent cannot be built; Refresh builds it', async () => {
     const client = createFakeClient({ site: () => hang, device: { brand: 'x', device: 'y' } });
     client.preferences.failures.fail('getString');
     const home = new HomePage();
     await client.settle();
     assert.equal(home.webViewSettings, undefined);
     assert.equal(home.describe().children[0]?.kind, 'spinner');
+    assert.equal(shown(home), 'StackStatus.loadError');
+    home.refresh();
     assert.equal(shown(home), 'StackStatus.loading');
+    await client.settle();
+    assert.match(home.webViewSettings?.userAgent ?? '', /^TavoWebApp\/2\.4\.2 \(X Y;/);
+    assert.equal(home.describe().children[0]?.kind, 'webView');
   });
 });
 

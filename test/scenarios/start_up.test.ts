@@ -64,3 +64,36 @@ describe('starting the client', () => {
     assert.equal(homeWebView(client).currentUrl, `${SITE}/`);
   });
 });
+
+describe('a preferences store that fails while the client starts', () => {
+  const UUID = '3f2504e0-4f89-41d3-9a0c-0305e82c3301';
+  const cases: ReadonlyArray<
+    readonly [what: string, stored: boolean, op: 'getString' | 'setString', times: number]
+  > = [
+    ['two failed reads of the stored UUID', true, 'getString', 2],
+    ['two failed writes of a new UUID', false, 'setString', 2],
+  ];
+  for (const [what, stored, op, times] of cases) {
+    test(`${what}: the load-error panel, and "Refresh" brings the site with the right UUID`, async () => {
+      const client = createFakeClient(stored ? { storedPreferences: new Map([['device_uuid', UUID]]) } : {});
+      client.preferences.failures.fail(op, new Error('the disk is busy'), times);
+      await main();
+      await client.settle();
+      assert.equal(seen(client), 'HomePage: panel "Oops! Something went wrong"');
+
+      client.ui.press('Refresh');
+      await client.settle();
+      assert.equal(seen(client), 'HomePage: web page');
+      const uuid = client.preferences.persisted.get('device_uuid');
+      assert.ok(homeWebView(client).slot.settings.userAgent?.endsWith(`AppID/${uuid}`));
+      if (stored) {
+        assert.equal(uuid, UUID);
+        assert.deepEqual(
+          client.preferences.writes.filter(([key]) => key === 'device_uuid'),
+          [],
+          'no new UUID over one that could not be read',
+        );
+      }
+    });
+  }
+});
