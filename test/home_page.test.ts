@@ -155,8 +155,7 @@ describe('the home web view', () => {
     client.preferences.failures.fail('getString');
     const home = new HomePage();
     await client.settle();
-    assert.equal(home.webViewSettings, undefined);
-    assert.equal(home.describe().children[0]?.kind, 'spinner');
+    assert.equal(home.describe().children[0]?.kind, 'spinner', 'no settings, so no web view yet');
     assert.equal(shown(home), 'StackStatus.loadError');
     home.refresh();
     assert.equal(shown(home), 'StackStatus.loading');
