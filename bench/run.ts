@@ -3,36 +3,18 @@
 import { findChromium } from '../runtimes/desktop/device/index.js';
 import type { DemoServer } from '../runtimes/desktop/demo/server.js';
 import { startDemoServer } from '../runtimes/desktop/demo/server.js';
-import { timeBareFirstPage, timeClientFirstPage } from './first_page_bench.js';
+import { benchEnding } from './ending_bench.js';
+import { benchFirstPage, FIRST_PAGE_ROUNDS } from './first_page_bench.js';
 import { benchBodyCap } from './body_cap_bench.js';
 import { benchSendRequest } from './send_request_bench.js';
 import { chromiumResolverRules } from '../runtimes/desktop/test_hosts.js';
 import { benchWebViewInterception } from './webview_bench.js';
 import { benchDeviceWindow } from './device_window_bench.js';
-import { median, ratioLine } from './stats.js';
+import { ratioLine } from './stats.js';
 
-const FIRST_PAGE_ROUNDS = 5;
 const REQUEST_ROUNDS = 7;
 const REQUESTS_PER_ROUND = 100;
 const BODY_CAP_ROUNDS = 7;
-
-async function firstPage(demo: DemoServer, chromiumPath: string): Promise<string> {
-  // One unmeasured run of each warms the file cache for Chromium and the page.
-  await timeBareFirstPage(demo, chromiumPath);
-  await timeClientFirstPage(demo, chromiumPath);
-  const client: number[] = [];
-  const bare: number[] = [];
-  for (let round = 0; round < FIRST_PAGE_ROUNDS; round++) {
-    bare.push(await timeBareFirstPage(demo, chromiumPath));
-    client.push(await timeClientFirstPage(demo, chromiumPath));
-  }
-  return ratioLine(
-    'first page visible, client ÷ bare Chromium launch and load',
-    median(client),
-    median(bare),
-    1.1,
-  );
-}
 
 /** An in-site navigation to the demo's menu (a dozen sub-resources), with the policy ÷ without interception. */
 async function interception(demo: DemoServer, chromiumPath: string): Promise<string> {
@@ -85,7 +67,7 @@ async function main(): Promise<void> {
     }
     if (chromiumPath !== undefined) {
       const path = chromiumPath;
-      await part('first page visible', () => firstPage(demo, path));
+      await part('first page visible', () => benchFirstPage(demo, path));
       await part('in-site navigation', () => interception(demo, path));
       await part('device window', async () =>
         (
@@ -99,6 +81,7 @@ async function main(): Promise<void> {
           )
         ).join('\n'),
       );
+      await part('ending a run', async () => (await benchEnding(demo)).join('\n'));
     }
     await part('sendRequest', () => sendRequestRatio(demo));
     await part('body at the cap', bodyCapStall);
@@ -106,7 +89,7 @@ async function main(): Promise<void> {
     await demo.close();
   }
   console.log(
-    'The first-page time runs from the start of the runner (device, services, start-up, page) with the demo already up, as for the bare launch.',
+    "Both first-page sides start before Chromium is launched, with the demo already up, launch it with the client's flags and stop at the first paint of the site's page.",
   );
 }
 

@@ -4,6 +4,7 @@ import * as path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { chromiumBrowserProcess } from '../../bench/chromium_process.js';
 import { isChromiumInstalled } from '../../runtimes/desktop/device/index.js';
 import type { ClientStatus, DesktopClient, DesktopClientOptions } from '../../runtimes/desktop/client.js';
 import { startDesktopClient } from '../../runtimes/desktop/client.js';
@@ -83,21 +84,7 @@ export function homeShows(client: DesktopClient, url: string): Promise<ClientSta
   );
 }
 
-/** The pid of the Chromium that runs on this profile: its browser process, not a renderer. */
+/** The pid of the Chromium that runs on this client's profile: its browser process. */
 export function chromiumPid(dataDir: string): number {
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^[0-9]+$/.test(entry)) continue;
-    let args: string[];
-    try {
-      args = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
-    } catch {
-      continue;
-    }
-    if (
-      args.some((arg) => arg.startsWith(`--user-data-dir=${dataDir}`)) &&
-      !args.some((arg) => arg.startsWith('--type='))
-    )
-      return Number(entry);
-  }
-  throw new Error(`No Chromium runs on ${dataDir}.`);
+  return chromiumBrowserProcess(dataDir).pid;
 }
