@@ -160,8 +160,9 @@ describe('the home web view', () => {
     home.refresh();
     assert.equal(shown(home), 'StackStatus.loading');
     await client.settle();
-    assert.match(home.webViewSettings?.userAgent ?? '', /^TavoWebApp\/2\.4\.2 \(X Y;/);
-    assert.equal(home.describe().children[0]?.kind, 'webView');
+    const child = home.describe().children[0];
+    assert.equal(child?.kind, 'webView');
+    assert.match(child.webView.settings.userAgent ?? '', /^TavoWebApp\/2\.4\.2 \(X Y;/);
   });
 });
 
