@@ -168,14 +168,26 @@ export function joinHeaders(raw: HttpResponse['headers']): ReadonlyMap<string, s
 
 /** Registers the push token; true exactly when the back end answered 200. */
 export async function updateFCMToken(token: string, authorized: boolean): Promise<boolean> {
-  const response = await sendRequest('v1/fcm/token', { body: { token, authorized } });
+  const response = await postFcmToken(token, authorized);
   return response?.status === 200;
+}
+
+/** The registration exchange itself, with the back end's whole answer (absent when there was none). */
+export function postFcmToken(token: string, authorized: boolean): Promise<BackendResponse | undefined> {
+  return sendRequest('v1/fcm/token', { body: { token, authorized } });
 }
 
 /** The site settings, whatever the status code, when the body is a JSON object; absent otherwise. */
 export async function fetchSiteSettings(): Promise<JsonObject | undefined> {
-  const response = await sendRequest('client/v1/settings', { requestType: 'GET' });
-  if (response === undefined) return undefined;
+  const response = await sendRequest(SITE_SETTINGS_PATH, { requestType: 'GET' });
+  return response === undefined ? undefined : settingsFromResponse(response);
+}
+
+/** The settings path under the back-end base, for callers that look at the exchange itself. */
+export const SITE_SETTINGS_PATH = 'client/v1/settings';
+
+/** What the client takes from a settings answer: its body when that is a JSON object, else absent. */
+export function settingsFromResponse(response: BackendResponse): JsonObject | undefined {
   try {
     const value: unknown = JSON.parse(decodeBody(response));
     return isJsonObject(value) ? value : undefined;

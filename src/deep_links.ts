@@ -27,16 +27,22 @@ function sitePathOf(link: Link): string | undefined {
  * to the top. Before the home web view exists only the URL is recorded: the web view opens there.
  */
 export async function handleTavoWebAppLink(link: string): Promise<void> {
-  const parsed = parseLink(link);
-  if (parsed === undefined) return;
-  const path = sitePathOf(parsed);
-  if (path === undefined) return;
-  // An empty query ("menu?") is kept as the link gave it; the fragment never reaches the site.
-  const url = appConfig().siteBaseUrl + path + (parsed.query === undefined ? '' : `?${parsed.query}`);
+  const url = deepLinkSiteUrl(link);
+  if (url === undefined) return;
   const current = state();
   current.webViewLastUrl = url;
   current.rootNavigatorKey.currentStack?.closeAllAboveFirst();
   if (current.hasWebViewController) await loadUrl(url);
+}
+
+/** The site URL a deep link opens; absent for any other link. */
+export function deepLinkSiteUrl(link: string): string | undefined {
+  const parsed = parseLink(link);
+  if (parsed === undefined) return undefined;
+  const path = sitePathOf(parsed);
+  if (path === undefined) return undefined;
+  // An empty query ("menu?") is kept as the link gave it; the fragment never reaches the site.
+  return appConfig().siteBaseUrl + path + (parsed.query === undefined ? '' : `?${parsed.query}`);
 }
 
 /**

@@ -45,6 +45,9 @@ export function getReverseTheme(): Brightness {
   return getTheme() === 'dark' ? 'light' : 'dark';
 }
 
+/** The three colours the client takes from the site; each has a key and a default per brightness. */
+export type SiteColorRole = 'primary' | 'contrasting' | 'background';
+
 interface ColorRule {
   readonly darkKey: string;
   readonly lightKey: string;
@@ -52,46 +55,77 @@ interface ColorRule {
   readonly lightDefault: Color;
 }
 
-const PRIMARY: ColorRule = {
-  darkKey: 'SITE_TEMPLATE_DARK_TEXT_COLOR',
-  lightKey: 'SITE_TEMPLATE_LIGHT_TEXT_COLOR',
-  darkDefault: 0xffffffff,
-  lightDefault: 0xff4a465c,
+const COLOR_RULES: Readonly<Record<SiteColorRole, ColorRule>> = {
+  primary: {
+    darkKey: 'SITE_TEMPLATE_DARK_TEXT_COLOR',
+    lightKey: 'SITE_TEMPLATE_LIGHT_TEXT_COLOR',
+    darkDefault: 0xffffffff,
+    lightDefault: 0xff4a465c,
+  },
+  contrasting: {
+    darkKey: 'SITE_TEMPLATE_DARK_BRAND_COLOR',
+    lightKey: 'SITE_TEMPLATE_LIGHT_BRAND_COLOR',
+    darkDefault: 0xffff9f0a,
+    lightDefault: 0xff6155e7,
+  },
+  background: {
+    darkKey: 'SITE_TEMPLATE_DARK_BG_COLOR',
+    lightKey: 'SITE_TEMPLATE_LIGHT_BG_COLOR',
+    darkDefault: 0xff161616,
+    lightDefault: 0xffffffff,
+  },
 };
-const CONTRASTING: ColorRule = {
-  darkKey: 'SITE_TEMPLATE_DARK_BRAND_COLOR',
-  lightKey: 'SITE_TEMPLATE_LIGHT_BRAND_COLOR',
-  darkDefault: 0xffff9f0a,
-  lightDefault: 0xff6155e7,
-};
-const BACKGROUND: ColorRule = {
-  darkKey: 'SITE_TEMPLATE_DARK_BG_COLOR',
-  lightKey: 'SITE_TEMPLATE_LIGHT_BG_COLOR',
-  darkDefault: 0xff161616,
-  lightDefault: 0xffffffff,
-};
+
+export const SITE_COLOR_ROLES: readonly SiteColorRole[] = ['primary', 'contrasting', 'background'];
 
 /** The site's text colour. */
 export function getPrimaryColor(): Color {
-  return siteColor(PRIMARY);
+  return resolveSiteColor('primary', getTheme()).color;
 }
 
 /** The site's brand colour. */
 export function getContrastingColor(): Color {
-  return siteColor(CONTRASTING);
+  return resolveSiteColor('contrasting', getTheme()).color;
 }
 
 export function getBackgroundColor(): Color {
-  return siteColor(BACKGROUND);
+  return resolveSiteColor('background', getTheme()).color;
 }
 
-/** The brightness picks both the key and the default; an unusable value gives the default. */
-function siteColor(rule: ColorRule): Color {
-  const dark = getTheme() === 'dark';
-  const value = state().siteSettings?.[dark ? rule.darkKey : rule.lightKey];
-  const text = value === undefined || value === null ? '' : jsonValueText(value);
-  const color = text === '' ? undefined : hexToColor(text);
-  return color ?? (dark ? rule.darkDefault : rule.lightDefault);
+/** Why a colour is the default: the key is missing or null, its text empty, or not a hexadecimal number. */
+export type DefaultColorCause = 'missing' | 'null' | 'empty' | 'notHexadecimal';
+
+export interface ResolvedSiteColor {
+  readonly key: string;
+  readonly color: Color;
+  /** Absent when the site's own value was taken. */
+  readonly defaultBecause?: DefaultColorCause;
+}
+
+/**
+ * A colour for one brightness, which picks both the key and the default; an unusable value gives
+ * the default. The theme functions ask it for the current brightness; the site doctor for both.
+ */
+export function resolveSiteColor(
+  role: SiteColorRole,
+  brightness: Brightness,
+  settings: JsonObject | undefined = state().siteSettings,
+): ResolvedSiteColor {
+  const rule = COLOR_RULES[role];
+  const dark = brightness === 'dark';
+  const key = dark ? rule.darkKey : rule.lightKey;
+  const fallback = (cause: DefaultColorCause): ResolvedSiteColor => ({
+    key,
+    color: dark ? rule.darkDefault : rule.lightDefault,
+    defaultBecause: cause,
+  });
+  const value = settings?.[key];
+  if (value === undefined) return fallback('missing');
+  if (value === null) return fallback('null');
+  const text = jsonValueText(value);
+  if (text === '') return fallback('empty');
+  const color = hexToColor(text);
+  return color === undefined ? fallback('notHexadecimal') : { key, color };
 }
 
 /**
