@@ -56,6 +56,8 @@ export interface DesktopPlatformOptions {
   readonly store?: Partial<StoreState>;
   /** Told of each exchange with the back end while it waits for its answer. */
   readonly activities?: Activities;
+  /** False: the simulated push service hands out no token, so start-up registers none. Default true. */
+  readonly pushServiceReachable?: boolean;
 }
 
 /** Where the ports run: the site, its trust and names, the data directory and the outputs. */
@@ -149,6 +151,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions, site: Des
     print,
     onListenerError: reportListenerError,
   });
+  push.reachable = options.pushServiceReachable ?? true;
   if (site.pushStreamUrl !== undefined) {
     stream = new PushStream(
       {

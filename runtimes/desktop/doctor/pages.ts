@@ -1,0 +1,248 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import type { Brightness } from '../../../platform/common.js';
+import type { HttpClient } from '../../../platform/http.js';
+import { isSiteUrl, isUrlsEquals } from '../../../src/helpers.js';
+import { getTheme } from '../../../src/theme.js';
+import type { ClientStatus, DesktopClient } from '../client.js';
+import { startDesktopClient } from '../client.js';
+import type { Hop } from './fetch.js';
+import { fetchPage } from './fetch.js';
+import type { Finding } from './findings.js';
+import { error, warning } from './findings.js';
+import type { SiteUnderTest } from './site.js';
+
+/** What the home screen showed in the end: the page, a panel, the external page, or still a spinner. */
+export type Shown = 'page' | 'loadError' | 'weakConnection' | 'externalPage' | 'spinner';
+
+export interface PageTarget {
+  /** "first page", or the deep link that leads there. */
+  readonly label: string;
+  readonly url: string;
+  readonly link?: string;
+}
+
+export interface PageReport extends PageTarget {
+  readonly status?: number;
+  readonly hops: readonly Hop[];
+  readonly finalUrl: string;
+  /** A redirect took it off the site. */
+  readonly leavesSite: boolean;
+  readonly failure?: string;
+  /** From the link (or the client's start, for the first page) to the page being shown. */
+  readonly visibleMs?: number;
+  readonly shown?: Shown;
+  /** Picture files, relative to the report's folder. */
+  readonly pictures: Partial<Record<Brightness, string>>;
+}
+
+export interface PagesReport {
+  /** The look the client gives the pages now (from the site's settings). */
+  readonly theme: Brightness;
+  readonly pages: readonly PageReport[];
+  readonly findings: readonly Finding[];
+  /** Why no pictures were taken, when none were. */
+  readonly picturesSkipped?: string;
+}
+
+export interface PagesOptions {
+  readonly site: SiteUnderTest;
+  readonly http: HttpClient;
+  readonly userAgent: string;
+  readonly targets: readonly PageTarget[];
+  readonly dataDir: string;
+  readonly reportDir: string;
+  readonly pictures: boolean;
+  readonly chromiumPath?: string;
+  readonly timeBudgetMs: number;
+  readonly log: (line: string) => void;
+}
+
+const VISIBLE_WITHIN_MS = 20_000;
+
+/** The first page and the deep-link targets: over HTTP for the way there, then in the client itself. */
+export async function checkPages(options: PagesOptions): Promise<PagesReport> {
+  const http = await Promise.all(options.targets.map((target) => overHttp(target, options)));
+  if (!options.pictures)
+    return {
+      theme: 'light',
+      pages: http,
+      findings: pageFindings(http, options),
+      picturesSkipped: 'turned off (--no-pictures)',
+    };
+  const pictured = await inTheClient(http, options);
+  return { ...pictured, findings: pageFindings(pictured.pages, options) };
+}
+
+async function overHttp(target: PageTarget, options: PagesOptions): Promise<PageReport> {
+  const fetched = await fetchPage(target.url, {
+    http: options.http,
+    userAgent: options.userAgent,
+    timeoutMs: 10_000,
+    follow: (next) => isSiteUrl(next),
+  });
+  return {
+    ...target,
+    ...(fetched.status === undefined ? {} : { status: fetched.status }),
+    hops: fetched.hops,
+    finalUrl: fetched.finalUrl,
+    leavesSite: !isSiteUrl(fetched.finalUrl),
+    ...(fetched.failure === undefined ? {} : { failure: fetched.failure }),
+    pictures: {},
+  };
+}
+
+async function inTheClient(
+  pages: readonly PageReport[],
+  options: PagesOptions,
+): Promise<Omit<PagesReport, 'findings'>> {
+  const picturesDir = path.join(options.reportDir, 'pictures');
+  fs.mkdirSync(picturesDir, { recursive: true });
+  const started = performance.now();
+  const client = await startDesktopClient({
+    dataDir: options.dataDir,
+    headless: true,
+    ...(options.chromiumPath === undefined ? {} : { chromiumPath: options.chromiumPath }),
+    ...(options.site.demo === undefined ? {} : { demo: options.site.demo }),
+    // The doctor's client listens for no pushes and registers no token: that needs --register.
+    ...(options.site.setup === undefined ? {} : { site: { ...withoutPushStream(options.site.setup) } }),
+    pushServiceReachable: false,
+    loadTimeoutMs: 15_000,
+    print: (line) => options.log(`client: ${line}`),
+  });
+  try {
+    const shown: PageReport[] = [];
+    for (const [index, page] of pages.entries()) {
+      const from = index === 0 ? started : performance.now();
+      if (index > 0 && page.link !== undefined) client.openLink(page.link);
+      const outcome = await settle(client);
+      const visibleMs = outcome.shown === 'page' ? Math.round(performance.now() - from) : undefined;
+      const pictures = await picture(
+        client,
+        getTheme(),
+        path.join(picturesDir, `page-${index + 1}`),
+        options.reportDir,
+      );
+      shown.push({
+        ...page,
+        shown: outcome.shown,
+        ...(visibleMs === undefined ? {} : { visibleMs }),
+        pictures,
+      });
+    }
+    return { theme: getTheme(), pages: shown };
+  } finally {
+    await client.close();
+  }
+}
+
+function withoutPushStream(setup: NonNullable<SiteUnderTest['setup']>): NonNullable<SiteUnderTest['setup']> {
+  const { pushStreamUrl: _stream, ...rest } = setup;
+  return rest;
+}
+
+async function settle(client: DesktopClient): Promise<{ shown: Shown }> {
+  try {
+    const status = await client.waitFor('the page, a panel or the external page', decided, VISIBLE_WITHIN_MS);
+    return { shown: shownBy(status) };
+  } catch {
+    return { shown: shownBy(client.status()) };
+  }
+}
+
+function decided(status: ClientStatus): boolean {
+  if (status.screens.length > 1) return true;
+  if (status.stackStatus === 'loadError' || status.stackStatus === 'weakConnection') return true;
+  const url = status.screens[0]?.webViewUrl;
+  return status.stackStatus === 'main' && url !== undefined && isUrlsEquals(url, status.webViewLastUrl);
+}
+
+function shownBy(status: ClientStatus): Shown {
+  if (status.screens.length > 1) return 'externalPage';
+  switch (status.stackStatus) {
+    case 'main':
+      return 'page';
+    case 'loadError':
+    case 'weakConnection':
+      return status.stackStatus;
+    default:
+      return 'spinner';
+  }
+}
+
+/**
+ * The device's own picture of the screen on top, in the look the client gives it, then with the
+ * page's colour scheme turned to the other look (the frame keeps the site's colours).
+ */
+async function picture(
+  client: DesktopClient,
+  theme: Brightness,
+  stem: string,
+  reportDir: string,
+): Promise<Partial<Record<Brightness, string>>> {
+  const pictures: Partial<Record<Brightness, string>> = {};
+  const other: Brightness = theme === 'dark' ? 'light' : 'dark';
+  pictures[theme] = await screenPicture(client, `${stem}-${theme}`, reportDir);
+  const id = client.device.snapshot().screens.at(-1)?.webViewId;
+  const page = id === undefined ? undefined : client.device.webViewPage(id);
+  if (page === undefined) return pictures;
+  await page.emulateMedia({ colorScheme: other });
+  try {
+    pictures[other] = await screenPicture(client, `${stem}-${other}`, reportDir);
+  } finally {
+    await page.emulateMedia({ colorScheme: theme });
+  }
+  return pictures;
+}
+
+async function screenPicture(client: DesktopClient, stem: string, reportDir: string): Promise<string> {
+  const dir = `${stem}.shots`;
+  const files = await client.screenshot(dir);
+  const screen = files.find((file) => path.basename(file).startsWith('screen-')) ?? files.at(-1);
+  if (screen === undefined) throw new Error('The device took no picture of its screen.');
+  const target = `${stem}.png`;
+  fs.renameSync(screen, target);
+  fs.rmSync(dir, { recursive: true, force: true });
+  return path.relative(reportDir, target);
+}
+
+function pageFindings(pages: readonly PageReport[], options: PagesOptions): Finding[] {
+  const findings: Finding[] = [];
+  for (const page of pages) {
+    const which = page.link === undefined ? 'The first page' : `The deep link ${page.link}`;
+    if (page.leavesSite)
+      findings.push(
+        error(
+          page.link === undefined ? 'firstPageLeavesSite' : 'deepLinkLeavesSite',
+          `${which} redirects off the site, to ${page.finalUrl}: the app opens it on the external page and the home screen has no page of the site to show.`,
+          page.url,
+        ),
+      );
+    else if (page.failure !== undefined)
+      findings.push(error('pageUnreachable', `${which} gets no answer: ${page.failure}.`, page.url));
+    else if (page.status !== undefined && page.status >= 400)
+      findings.push(error('pageStatus', `${which} answers ${page.status}.`, page.url));
+    if (page.shown !== undefined && page.shown !== 'page' && !page.leavesSite)
+      findings.push(
+        error('pageNotShown', `${which} is not shown: the app shows ${SHOWN_WORDS[page.shown]}.`, page.url),
+      );
+    if (page.link !== undefined && page.visibleMs !== undefined && page.visibleMs > options.timeBudgetMs)
+      findings.push(
+        warning(
+          'slowToVisible',
+          `Visible after ${page.visibleMs} ms, over the budget of ${options.timeBudgetMs} ms.`,
+          page.url,
+        ),
+      );
+  }
+  return findings;
+}
+
+const SHOWN_WORDS: Readonly<Record<Shown, string>> = {
+  page: 'the page',
+  loadError: 'its load-error panel',
+  weakConnection: 'its weak-connection panel',
+  externalPage: 'the external page',
+  spinner: 'a spinner still',
+};

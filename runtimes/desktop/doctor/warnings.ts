@@ -1,0 +1,177 @@
+import { urlScheme } from '../../../src/helpers.js';
+import { appConfig } from '../../../src/state.js';
+import type { CrawlResult, LinkEntry, LinkGroup } from './crawl.js';
+import type { Finding } from './findings.js';
+import { warning } from './findings.js';
+
+export interface Budgets {
+  /** Bytes of one page's HTML. */
+  readonly pageBytes: number;
+  /** Milliseconds for one page's HTML to arrive, or for a pictured page to become visible. */
+  readonly pageMs: number;
+}
+
+export const DEFAULT_BUDGETS: Budgets = { pageBytes: 1_000_000, pageMs: 3_000 };
+
+/** Schemes that a phone's own system applications take; any other needs an app the user may lack. */
+const SYSTEM_SCHEMES: ReadonlySet<string> = new Set([
+  'mailto',
+  'tel',
+  'sms',
+  'smsto',
+  'geo',
+  'market',
+  'intent',
+]);
+
+const GROUP_WORDS: Readonly<Record<LinkGroup, string>> = {
+  stays: 'stays in the app',
+  externalPage: 'opens on the external page',
+  anotherApp: 'goes to another app',
+  deepLink: 'opens as a deep link',
+  cancelled: 'is cancelled',
+  script: 'runs script',
+};
+
+export type LookAlike = 'http' | 'port' | 'subdomain';
+
+/**
+ * How an off-site URL resembles the site: the site's host over http or on another port, or a
+ * host beside it under the same parent domain (the site's host minus its first label, when two
+ * labels remain). Absent for anything else.
+ */
+export function lookAlike(url: string, siteBaseUrl: string = appConfig().siteBaseUrl): LookAlike | undefined {
+  let target: URL;
+  try {
+    target = new URL(url);
+  } catch {
+    return undefined;
+  }
+  const site = new URL(siteBaseUrl);
+  if (target.protocol !== 'http:' && target.protocol !== 'https:') return undefined;
+  if (target.hostname === site.hostname) {
+    if (target.protocol !== site.protocol) return 'http';
+    return target.port === site.port ? undefined : 'port';
+  }
+  const labels = site.hostname.split('.');
+  const parent = labels.length > 2 ? labels.slice(1).join('.') : site.hostname;
+  const host = target.hostname;
+  const related =
+    host.endsWith(`.${site.hostname}`) ||
+    site.hostname.endsWith(`.${host}`) ||
+    host === parent ||
+    host.endsWith(`.${parent}`);
+  return related ? 'subdomain' : undefined;
+}
+
+const LOOK_ALIKE_WORDS: Readonly<Record<LookAlike, string>> = {
+  http: 'http instead of https',
+  port: 'another port',
+  subdomain: 'another subdomain',
+};
+
+/** What a web team can act on in the crawl: each finding names the page to look at. */
+export function crawlFindings(crawl: CrawlResult, budgets: Budgets): Finding[] {
+  const findings: Finding[] = [];
+  const site = appConfig().siteBaseUrl;
+  for (const entry of crawl.links) findings.push(...linkFindings(entry, site));
+  for (const { where, calls } of crawl.windowOpen)
+    findings.push(
+      warning(
+        'windowOpen',
+        `${calls} window.open call${calls === 1 ? '' : 's'}: the app opens no second window, the URL goes through the policy like a link.`,
+        where,
+      ),
+    );
+  for (const { page, url } of crawl.mixedContent)
+    findings.push(
+      warning('mixedContent', `An https page loads ${url} over http; the web view blocks or flags it.`, page),
+    );
+  for (const page of crawl.pages) {
+    const status = page.status;
+    if (page.failure !== undefined)
+      findings.push(warning('pageFailed', `No answer: ${page.failure}.`, page.url));
+    else if (status !== undefined && status >= 400)
+      findings.push(warning('brokenPage', `The page answers ${status}.`, page.url));
+    if (status !== undefined && status >= 300 && status < 400 && page.finalUrl !== page.url)
+      findings.push(
+        warning(
+          'redirectLeavesSite',
+          `Redirects to ${page.finalUrl}, off the site: the app opens that on the external page while the home screen stays where it was.`,
+          page.url,
+        ),
+      );
+    if (page.bytes > budgets.pageBytes)
+      findings.push(
+        warning(
+          'pageTooBig',
+          `${page.bytes} bytes of HTML, over the budget of ${budgets.pageBytes}.`,
+          page.url,
+        ),
+      );
+    if (page.ms > budgets.pageMs)
+      findings.push(
+        warning(
+          'pageTooSlow',
+          `${page.ms} ms for its HTML, over the budget of ${budgets.pageMs} ms.`,
+          page.url,
+        ),
+      );
+  }
+  for (const external of crawl.external)
+    for (const link of external.links) {
+      // A partner's links to its own pages are its business; those that look like the shop are ours.
+      const own = sameOrigin(link.url, external.url);
+      const alike = link.outcome === 'staysOutside' && !own ? lookAlike(link.url, site) : undefined;
+      if (alike !== undefined)
+        findings.push(
+          warning(
+            'externalLinksLookAlike',
+            `Links to ${link.url} (${LOOK_ALIKE_WORDS[alike]}): it stays on the external page instead of coming back to the app.`,
+            external.url,
+          ),
+        );
+    }
+  if (crawl.robotsNote !== undefined) findings.push(warning('robotsUnreadable', crawl.robotsNote, site));
+  return findings;
+}
+
+function linkFindings(entry: LinkEntry, site: string): Finding[] {
+  const where = entry.foundOn[0];
+  const findings: Finding[] = [];
+  const alike = entry.group === 'externalPage' ? lookAlike(entry.url, site) : undefined;
+  if (alike !== undefined)
+    findings.push(
+      warning(
+        'lookAlikeLink',
+        `${entry.url} looks like the site (${LOOK_ALIKE_WORDS[alike]}) but opens on the external page.`,
+        where,
+      ),
+    );
+  if (entry.newWindow > 0)
+    findings.push(
+      warning(
+        'targetBlank',
+        `target="_blank" on ${entry.url}: the app has no second window; the link ${GROUP_WORDS[entry.group]} like any other.`,
+        where,
+      ),
+    );
+  const scheme = urlScheme(entry.url);
+  if (entry.group === 'anotherApp' && !SYSTEM_SCHEMES.has(scheme))
+    findings.push(
+      warning(
+        'schemeMayHaveNoApp',
+        `${scheme}: links need an app the phone may not have (${entry.url}); without one nothing happens.`,
+        where,
+      ),
+    );
+  return findings;
+}
+
+function sameOrigin(a: string, b: string): boolean {
+  try {
+    return new URL(a).origin === new URL(b).origin;
+  } catch {
+    return false;
+  }
+}
