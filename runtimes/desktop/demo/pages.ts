@@ -1,4 +1,7 @@
-/** The demo ordering site's pages: plain HTML, a light and a dark look, no script of their own. */
+/**
+ * The demo ordering site's pages: plain HTML, a light and a dark look, no script of their own
+ * beyond one window.open on the page of every way out, which the site doctor looks for.
+ */
 
 export interface SiteLinks {
   readonly siteBaseUrl: string;
@@ -63,9 +66,63 @@ export function homePage(links: SiteLinks): string {
 <li><a id="deeplink" href="${escapeHtml(links.deepLinkScheme)}://menu/pizza">Open the pizza in the app</a></li>
 <li><a id="blank" href="/menu/salad" target="_blank">Salad (opens a new window)</a></li>
 </ul>
-</nav>`,
+</nav>
+<footer><a id="ways-out" href="/ways-out">Every way out of this site</a></footer>`,
   );
 }
+
+/**
+ * A link of every kind the client tells apart, and the slips a web team makes: look-alikes of the
+ * site that open on the external page, redirects, a broken link, a page robots rules keep out,
+ * schemes no app may take, a new window, a window.open, mixed content and an off-site form.
+ */
+export function waysOutPage(links: SiteLinks): string {
+  const site = new URL(links.siteBaseUrl);
+  const plainHttp = `http://${site.host}`;
+  const otherPort = `https://${site.hostname}:${site.port === '8443' ? '8444' : '8443'}`;
+  const www = `https://www.${site.host}`;
+  const deep = links.deepLinkScheme;
+  const a = (id: string, href: string, text: string, extra = '') =>
+    `<li><a id="${id}" href="${escapeHtml(href)}"${extra}>${escapeHtml(text)}</a></li>`;
+  return page(
+    'Kolvaro — Every way out',
+    `<h1 id="title">Every way out</h1>
+<h2>Within the site</h2>
+<ul>
+${a('to-menu', 'menu', 'The menu, by a relative link')}
+${a('to-pizza-top', '/menu/pizza#top', 'The pizza, at its top')}
+${a('specials', '/specials', "Today's specials (moved to the menu)")}
+${a('gone', '/menu/unknown', 'A dish no longer served')}
+${a('account', '/account/orders', 'Your orders (robots keep crawlers out)')}
+</ul>
+<h2>Off the site</h2>
+<ul>
+${a('delivery', '/delivery', 'Delivery (moved to the partner)')}
+${a('plain-http', `${plainHttp}/menu`, 'The menu over http')}
+${a('other-port', `${otherPort}/menu`, 'The menu on another port')}
+${a('www', `${www}/`, 'The shop under www')}
+${a('partner-blank', `${links.partnerBaseUrl}/`, 'The partner, in a new window', ' target="_blank"')}
+</ul>
+<h2>Other apps and the app itself</h2>
+<ul>
+${a('phone', 'tel:+15550100', 'Call us')}
+${a('sms', 'sms:+15550100?body=Order', 'Text us')}
+${a('map', 'geo:0,0?q=Kolvaro', 'Find us')}
+${a('whatsapp', 'whatsapp://send?text=Kolvaro', 'Share on WhatsApp')}
+${a('cart-link', `${deep}://cart?from=ways-out`, 'Your cart in the app')}
+${a('menu-link', `${deep}:menu`, 'The menu in the app')}
+${a('blank-page', 'about:blank', 'Nothing at all')}
+${a('popup', 'javascript:void(0)', 'The partner in a pop-up', ` onclick="window.open('${escapeHtml(links.partnerBaseUrl)}/more')"`)}
+</ul>
+<h2>Forms</h2>
+<form id="search" action="/menu" method="get"><input name="q" aria-label="Search the menu"><button>Search</button></form>
+<form id="tip" action="${escapeHtml(links.partnerBaseUrl)}/tip" method="post"><button>Tip the courier</button></form>
+<img id="old-logo" src="${escapeHtml(plainHttp)}/static/dish-cake.svg" alt="" width="48" height="48">`,
+  );
+}
+
+/** The demo keeps crawlers out of the account pages, as a shop would. */
+export const ROBOTS_TXT = 'User-agent: *\nDisallow: /account\n';
 
 export function menuPage(): string {
   const items = DISHES.map(

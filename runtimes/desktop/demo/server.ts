@@ -281,6 +281,10 @@ class Demo implements DemoServer {
     const html = (status: number, body: string, cookies: readonly string[] = []) =>
       send(res, status, 'text/html; charset=utf-8', body, [...visitorCookie, ...cookies]);
     if (path === '/') return html(200, pages.homePage(this.#links));
+    if (path === '/robots.txt') return send(res, 200, 'text/plain; charset=utf-8', pages.ROBOTS_TXT);
+    if (path === '/ways-out') return html(200, pages.waysOutPage(this.#links));
+    if (path === '/specials') return redirect(res, '/menu');
+    if (path === '/delivery') return redirect(res, `${this.partnerBaseUrl}/`);
     if (path === '/menu') return html(200, pages.menuPage());
     const dish = /^\/menu\/([a-z]+)$/.exec(path);
     const found = dish === null ? undefined : pages.DISHES.find((d) => d.id === dish[1]);
@@ -392,6 +396,11 @@ function send(
   if (cookies.length > 0) headers['set-cookie'] = [...cookies];
   res.writeHead(status, headers);
   res.end(body);
+}
+
+function redirect(res: ServerResponse, location: string): void {
+  res.writeHead(302, { location, 'cache-control': 'no-store' });
+  res.end();
 }
 
 function sendJson(res: ServerResponse, status: number, value: unknown): void {

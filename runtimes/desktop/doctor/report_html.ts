@@ -54,7 +54,7 @@ table { border-collapse: collapse; margin: 8px 0 16px; } td, th { border: 1px so
 .chip { height: 48px; border-radius: 6px; border: 1px solid #999; background-image: linear-gradient(45deg, #ddd 25%, transparent 25%, transparent 75%, #ddd 75%); background-size: 12px 12px; }
 .chip > div { height: 100%; border-radius: 6px; }
 .default { color: #8a5a00; } .pictures { display: flex; gap: 16px; flex-wrap: wrap; } figure { margin: 0; }
-figure img { width: 240px; border: 1px solid #ccc; } code { word-break: break-all; }`;
+figure img { width: 240px; border: 1px solid #ccc; } code, .swatch small { word-break: break-all; }`;
 
 function findingsSection(findings: readonly Finding[]): string {
   if (findings.length === 0) return '<h2>Errors and warnings</h2><p>None.</p>';
