@@ -231,6 +231,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions, site: Des
     store,
     async close() {
       stream?.close();
+      clock.cancelAll();
       await background.close();
     },
   };

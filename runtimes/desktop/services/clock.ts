@@ -11,9 +11,24 @@ export class DesktopClock implements Clock {
     return Math.trunc((performance.timeOrigin + performance.now()) * 1000) + this.#skewMicros;
   }
 
+  readonly #timers = new Set<NodeJS.Timeout>();
+
   setTimer(delayMs: number, callback: () => void): () => void {
-    const timer = setTimeout(callback, delayMs);
-    return () => clearTimeout(timer);
+    const timer = setTimeout(() => {
+      this.#timers.delete(timer);
+      callback();
+    }, delayMs);
+    this.#timers.add(timer);
+    return () => {
+      this.#timers.delete(timer);
+      clearTimeout(timer);
+    };
+  }
+
+  /** A client that has quit runs none of its timers (push-token retries, time-outs) afterwards. */
+  cancelAll(): void {
+    for (const timer of this.#timers) clearTimeout(timer);
+    this.#timers.clear();
   }
 
   /** Moves the wall clock forward by `seconds` at once. */
