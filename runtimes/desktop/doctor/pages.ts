@@ -111,12 +111,14 @@ async function inTheClient(
     loadTimeoutMs: 15_000,
     print: (line) => options.log(`client: ${line}`),
   });
+  options.log('the client is up');
   try {
     const shown: PageReport[] = [];
     for (const [index, page] of pages.entries()) {
       const from = index === 0 ? started : performance.now();
       if (index > 0 && page.link !== undefined) client.openLink(page.link);
       const outcome = await settle(client);
+      options.log(`${page.label}: ${outcome.shown}`);
       const visibleMs = outcome.shown === 'page' ? Math.round(performance.now() - from) : undefined;
       const pictures = await picture(
         client,
