@@ -207,8 +207,8 @@ test('a site whose root redirects off its origin fails the run with a non-zero e
         messagingOptions: {
           appId: '1:123456789012:android:0123456789abcdef012345',
           messagingSenderId: '123456789012',
-          projectId: 'shop',
-          storageBucket: 'shop.appspot.com',
+          projectId: 'shop-ordering-4f2a1',
+          storageBucket: 'shop-ordering-4f2a1.firebasestorage.app',
         },
       }),
     );

@@ -1,4 +1,4 @@
-import type { HttpClient } from '../../../platform/http.js';
+import type { HttpClient, HttpRequest, HttpResponse } from '../../../platform/http.js';
 import { joinHeaders } from '../../../src/api_client.js';
 
 export interface Hop {
@@ -27,7 +27,11 @@ export interface FetchOptions {
   /** Where a redirect may lead and still be followed (the rest is reported, not requested). */
   readonly follow?: (url: string) => boolean;
   readonly maxRedirects?: number;
+  /** A longer answer is a failure; default 8 MiB, well over any page budget. */
+  readonly maxBodyBytes?: number;
 }
+
+const MAX_BODY_BYTES = 8 * 1024 * 1024;
 
 const REDIRECTS: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 
@@ -40,17 +44,17 @@ export async function fetchPage(url: string, options: FetchOptions): Promise<Fet
   for (let hop = 0; hop <= (options.maxRedirects ?? 10); hop += 1) {
     let response;
     try {
-      response = await withTimeout(
-        options.http.send({
+      response = await sendWithin(
+        options.http,
+        {
           method: 'GET',
           url: current,
           headers: [
             ['User-Agent', options.userAgent],
             ['Accept', 'text/html,application/xhtml+xml,*/*;q=0.8'],
           ],
-          followRedirects: [],
-          maxRedirects: 0,
-        }),
+          maxBodyBytes: options.maxBodyBytes ?? MAX_BODY_BYTES,
+        },
         options.timeoutMs,
       );
     } catch (error) {
@@ -89,20 +93,17 @@ function resolve(location: string, base: string): string | undefined {
   }
 }
 
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolvePromise, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolvePromise(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
+/** One exchange, given up (its connection closed) when no whole answer came within `ms`. */
+async function sendWithin(http: HttpClient, request: HttpRequest, ms: number): Promise<HttpResponse> {
+  const abandon = new AbortController();
+  const timer = setTimeout(() => abandon.abort(), ms);
+  try {
+    return await http.send(request, abandon.signal);
+  } catch (error) {
+    throw abandon.signal.aborted ? new Error(`no answer within ${ms} ms`) : error;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 function describe(error: unknown): string {
