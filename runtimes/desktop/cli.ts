@@ -150,6 +150,12 @@ async function run(): Promise<number> {
       process.stderr.write(`error: ${sentence} The run ends.\n`);
       void endRun(running.session, 1);
     },
+    onWindowClosed: () => {
+      if (ending) return;
+      ending = true;
+      print('ok: the device window was closed; closing the client');
+      void endRun(running.session, 0);
+    },
   });
   running.session = session;
   print(

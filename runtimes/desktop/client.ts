@@ -73,6 +73,8 @@ export interface DesktopClient {
    * client (exited, crashed, closed from outside); the run cannot go on after it.
    */
   readonly lost: Promise<string>;
+  /** Resolves when the user closes the device window, which quits the client as leaving it would. */
+  readonly windowClosed: Promise<void>;
   status(): ClientStatus;
   waitFor(
     what: string,
@@ -181,7 +183,20 @@ async function startOn(options: DesktopClientOptions, basics: Basics): Promise<D
   const pushStreamUrl = site.pushStreamUrl;
   // Start-up needs no browser until its root is shown, so Chromium starts while it runs. Nothing
   // from here to the end of start-up throws, so the browser is always closed again.
-  const ports = createDesktopPlatform(options, site);
+  // The window may be closed, or its back key pressed, before the remote control below exists.
+  let reportWindowClosed: () => void = () => undefined;
+  const windowClosed = new Promise<void>((resolve) => (reportWindowClosed = resolve));
+  const windowHooks = {
+    systemBack: (): void => undefined,
+    // Our own close closes the window too; only the user's close quits.
+    windowClosed: (): void => {
+      if (!closed) reportWindowClosed();
+    },
+  };
+  const ports = createDesktopPlatform(options, site, {
+    systemBack: () => windowHooks.systemBack(),
+    windowClosed: () => windowHooks.windowClosed(),
+  });
   const { platform, clock, tray, push, appLinks, urlLauncher, localNotifications, permissions, store } =
     ports;
   const pendingDevice = ports.device;
@@ -277,6 +292,7 @@ async function startOn(options: DesktopClientOptions, basics: Basics): Promise<D
     permissions,
     store,
     lost,
+    windowClosed,
     status,
     waitFor: (what, predicate, timeoutMs = 15_000) => waitFor(what, { status, device }, predicate, timeoutMs),
     openLink: (link) => {
@@ -372,6 +388,8 @@ async function startOn(options: DesktopClientOptions, basics: Basics): Promise<D
     },
     close,
   };
+  // On the first screen, a back the client does not consume leaves it, as the console's does.
+  windowHooks.systemBack = () => void client.pressBack();
   return client;
 }
 

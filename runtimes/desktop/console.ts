@@ -67,6 +67,8 @@ export const CONSOLE_HELP = `Console commands (one a line; a line starting with 
 export interface ConsoleOptions {
   /** The client's browser or a web view is gone; the run cannot go on. */
   readonly onLost?: (sentence: string) => void;
+  /** The user closed the device window. */
+  readonly onWindowClosed?: () => void;
   /** Told of each command while it runs. */
   readonly activities?: Activities;
 }
@@ -109,6 +111,8 @@ export class ConsoleSession {
     let watching = true;
     const onLost = this.options.onLost;
     if (onLost !== undefined) void client.lost.then((sentence) => watching && onLost(sentence));
+    const onWindowClosed = this.options.onWindowClosed;
+    if (onWindowClosed !== undefined) void client.windowClosed.then(() => watching && onWindowClosed());
     const unsubscribe = client.device.onChange(() => {
       const now = seenState(client.status());
       for (const line of changeLines(seen, now)) this.print(line);

@@ -54,6 +54,8 @@ export interface DesktopPlatformOptions {
   /** A fixed locale tag; default from LC_ALL, LC_MESSAGES or LANG. */
   readonly locale?: string;
   readonly store?: Partial<StoreState>;
+  /** The device window: on the display, kept off screen (tests), or none; default on the display when headed. */
+  readonly deviceWindow?: 'headed' | 'headless' | 'none';
   /** Told of each exchange with the back end while it waits for its answer. */
   readonly activities?: Activities;
   /** False: the simulated push service hands out no token, so start-up registers none. Default true. */
@@ -75,6 +77,14 @@ export interface DesktopSite {
   readonly schemeOrigins: readonly string[];
   readonly print: (line: string) => void;
   readonly log: DesktopDebugLog;
+}
+
+/** What the device window's own controls do; the remote control binds them once it exists. */
+export interface DeviceWindowHooks {
+  /** The window's system back key. */
+  systemBack(): void;
+  /** The user closed the device window. */
+  windowClosed(): void;
 }
 
 /** The ports, plus the handles the remote control drives them by. */
@@ -106,7 +116,11 @@ export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
  * Every port of the client bound to its desktop implementation. The device's browser starts here
  * and comes up while the client starts; a missing Chromium is thrown at once.
  */
-export function createDesktopPlatform(options: DesktopPlatformOptions, site: DesktopSite): DesktopPorts {
+export function createDesktopPlatform(
+  options: DesktopPlatformOptions,
+  site: DesktopSite,
+  windowHooks?: DeviceWindowHooks,
+): DesktopPorts {
   const { config, dataDir, print, log } = site;
   const lookup = site.testHosts === undefined ? undefined : testHostLookup(site.testHosts);
   const ca = site.caPem;
@@ -180,6 +194,10 @@ export function createDesktopPlatform(options: DesktopPlatformOptions, site: Des
     externalSchemeOrigins: site.schemeOrigins,
     preferredLocales: [locale],
     log: debug,
+    ...(options.deviceWindow === undefined ? {} : { window: options.deviceWindow }),
+    ...(windowHooks === undefined
+      ? {}
+      : { systemBack: () => windowHooks.systemBack(), windowClosed: () => windowHooks.windowClosed() }),
   });
 
   const platform: Platform = {

@@ -61,3 +61,18 @@ describe('a browser or web view lost from under the client', e2e, () => {
     });
   });
 });
+
+describe('the device window', e2e, () => {
+  test('its back key is the system back action, and closing it quits the client', async () => {
+    await withClient({ deviceWindow: 'headless' }, async ({ client }) => {
+      await homeShows(client, client.config.siteBaseUrl);
+      const window = client.device.window;
+      assert.ok(window !== undefined);
+      // On the first screen with nothing to go back to, the client is left for the background.
+      await window.page.evaluate('window.deviceSystemBack()');
+      await client.waitFor('the background', (s) => s.lifecycle === 'paused', 30_000);
+      await window.page.close();
+      await client.windowClosed;
+    });
+  });
+});
