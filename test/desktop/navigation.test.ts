@@ -115,24 +115,33 @@ describe('navigation decisions in Chromium', { skip: skipWithoutChromium, timeou
     close();
   });
 
-  for (const [selector, url] of [
-    ['#tg', 'tg://resolve?domain=kolvaro#start'],
-    ['#mail', 'mailto:orders@example.test'],
+  // The plain origin is a partner's: the profile allows the schemes for none of its pages.
+  for (const [selector, url, origin] of [
+    ['#tg', 'tg://resolve?domain=kolvaro#start', 'site'],
+    ['#mail', 'mailto:orders@example.test', 'site'],
+    ['#tg', 'tg://resolve?domain=kolvaro#start', 'plain'],
   ] as const) {
-    test(`a ${url.split(':')[0]}: link goes to the policy in full and the page stays usable`, async () => {
-      const { site } = dut.site;
-      const { probe, page, close } = await dut.open(`${site}/links`, (p) => {
-        p.decide = (navigation) => (navigation.url.startsWith('https:') ? 'allow' : 'cancel');
+    test(`a ${url.split(':')[0]}: link on a page of the ${origin} origin goes to the policy in full and the page stays usable`, async () => {
+      const base = dut.site[origin];
+      const { probe, page, close } = await dut.open(`${base}/links`, (p) => {
+        p.decide = (navigation) => (navigation.url.startsWith(base) ? 'allow' : 'cancel');
       });
-      await probe.waitVisible(`${site}/links`);
+      await probe.waitVisible(`${base}/links`);
+      const handledByChromium: string[] = [];
+      page.on('request', (request) => {
+        if (!request.url().startsWith('http')) handledByChromium.push(request.url());
+      });
       await page.click(selector);
       await eventually(() => probe.decidedUrls().includes(url), `${url} to be asked`);
       assert.deepEqual(probe.of('decide'), [{ type: 'decide', url, isMainFrame: true }]);
-      assert.equal(page.url(), `${site}/links`);
+      // Chromium never starts the navigation, so its dialog (which it may show only a moment
+      // later, and which nobody can answer in a headless run) can never come.
+      assert.deepEqual(handledByChromium, []);
+      assert.equal(page.url(), `${base}/links`);
       assert.equal(await page.evaluate('window.marker'), 'kept');
       // No dialog of Chromium's holds the page: a real click still reaches it.
       await page.click('#next', { timeout: 5_000 });
-      await probe.waitVisible(`${site}/page?n=next`);
+      await probe.waitVisible(`${base}/page?n=next`);
       close();
     });
   }

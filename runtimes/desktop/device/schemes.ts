@@ -2,7 +2,7 @@
  * Schemes Chromium loads itself. Everything else (tg, mailto, tel, intent, the brand's deep-link
  * scheme, ...) Chromium hands to the desktop's URL opener and never loads in the page.
  */
-const SCHEMES_CHROMIUM_LOADS = new Set([
+export const SCHEMES_CHROMIUM_LOADS: ReadonlySet<string> = new Set([
   'http',
   'https',
   'file',

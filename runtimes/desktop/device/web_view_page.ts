@@ -5,6 +5,7 @@ import { LoadWatch } from './load_watch.js';
 import { NavigationGate } from './navigation_gate.js';
 import { PageHistory } from './page_history.js';
 import { permissionsAnswered, type PermissionGrants } from './permission_grants.js';
+import { installSchemeGuard } from './scheme_guard.js';
 import type { PreparedPage } from './prepared_page.js';
 import { httpOriginOf, isHttpUrl } from './schemes.js';
 import { whenAttached } from './when_attached.js';
@@ -98,6 +99,7 @@ export class WebViewPage {
       // Web theme darkening only: the page turns dark through its own dark theme, never by an algorithm.
       page.emulateMedia({ colorScheme: settings.forceDark ? 'dark' : 'light' }),
       settings.contextMenuDisabled === true ? page.addInitScript(BLOCK_CONTEXT_MENU) : undefined,
+      installSchemeGuard(page, (url, isMainFrame) => gate.nonWebNavigationRequested(url, isMainFrame)),
       self.settleOriginPermissions(slot.initialUrl).catch((error: unknown) => {
         log(`permissions for ${slot.initialUrl} could not be settled: ${String(error)}`);
       }),
