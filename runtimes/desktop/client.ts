@@ -9,6 +9,7 @@ import { main } from '../../src/main.js';
 import type { ProcessState } from '../../src/state.js';
 import { bindClient } from '../../src/state.js';
 import type { SiteSetup } from './app_config_file.js';
+import { chromiumTrustFor } from './ca_trust.js';
 import type { DataDirLock } from './data_dir_lock.js';
 import { lockDataDir } from './data_dir_lock.js';
 import { watchForLoss } from './browser_loss.js';
@@ -163,7 +164,12 @@ async function startOn(options: DesktopClientOptions, basics: Basics): Promise<D
       ? {
           config,
           dataDir,
-          ...(options.site?.caPem === undefined ? {} : { caPem: options.site.caPem }),
+          ...(options.site?.caPem === undefined
+            ? {}
+            : {
+                caPem: options.site.caPem,
+                trustedSpkiHashes: await chromiumTrustFor(config.siteBaseUrl, options.site.caPem, debug),
+              }),
           ...(options.site?.pushStreamUrl === undefined ? {} : { pushStreamUrl: options.site.pushStreamUrl }),
           schemeOrigins: [config.siteBaseUrl],
           print,
@@ -173,7 +179,7 @@ async function startOn(options: DesktopClientOptions, basics: Basics): Promise<D
           config,
           dataDir,
           testHosts: demo.hosts,
-          trustedSpkiHash: demo.spkiHash,
+          trustedSpkiHashes: [demo.spkiHash],
           caPem: demo.certPem,
           pushStreamUrl: demo.pushStreamUrl,
           schemeOrigins: [demo.siteBaseUrl, demo.partnerBaseUrl],

@@ -68,8 +68,8 @@ export interface DesktopSite {
   readonly dataDir: string;
   /** The demo's own host names, resolved to 127.0.0.1 by the client and by Chromium. */
   readonly testHosts?: TestHosts;
-  /** The demo's certificate, trusted by its SPKI hash in Chromium. */
-  readonly trustedSpkiHash?: string;
+  /** Certificate keys Chromium trusts by their SPKI hash: the demo's, or those of `desktop.caFile`. */
+  readonly trustedSpkiHashes?: readonly string[];
   /** An extra CA for the client's own HTTP and the push stream. */
   readonly caPem?: string;
   readonly pushStreamUrl?: string;
@@ -188,7 +188,7 @@ export function createDesktopPlatform(
     dataDir,
     ...(options.chromiumPath === undefined ? {} : { chromiumPath: options.chromiumPath }),
     ...(site.testHosts === undefined ? {} : { hostResolverRules: chromiumResolverRules(site.testHosts) }),
-    ...(site.trustedSpkiHash === undefined ? {} : { trustedSpkiHashes: [site.trustedSpkiHash] }),
+    ...(site.trustedSpkiHashes === undefined ? {} : { trustedSpkiHashes: site.trustedSpkiHashes }),
     ...(options.loadTimeoutMs === undefined ? {} : { loadTimeoutMs: options.loadTimeoutMs }),
     externalSchemes: [...EXTERNAL_SCHEMES, config.deepLinkScheme],
     externalSchemeOrigins: site.schemeOrigins,

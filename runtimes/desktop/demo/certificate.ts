@@ -15,15 +15,30 @@ export interface DemoCertificate {
 }
 
 /**
- * A self-signed certificate for the test host names, made for this run only, so that no key is
- * ever committed and nothing outside this run can trust it.
+ * A self-signed certificate for the test host names (or IPv4 addresses), made for this run only,
+ * so that no key is ever committed and nothing outside this run can trust it. With `signedBy`,
+ * the certificate is instead a server's certificate issued by that one, as a development
+ * authority issues them.
  */
-export async function makeDemoCertificate(hostNames: readonly string[]): Promise<DemoCertificate> {
+export async function makeDemoCertificate(
+  hostNames: readonly string[],
+  signedBy?: DemoCertificate,
+): Promise<DemoCertificate> {
   const directory = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'kolvaro-demo-cert-'));
   try {
     const keyFile = path.join(directory, 'key.pem');
     const certFile = path.join(directory, 'cert.pem');
-    const altNames = hostNames.map((name) => `DNS:${name}`).join(',');
+    const altNames = hostNames
+      .map((name) => (/^[0-9.]+$/.test(name) ? `IP:${name}` : `DNS:${name}`))
+      .join(',');
+    const issuer: string[] = [];
+    if (signedBy !== undefined) {
+      const issuerCert = path.join(directory, 'issuer.pem');
+      const issuerKey = path.join(directory, 'issuer-key.pem');
+      await fs.promises.writeFile(issuerCert, signedBy.certPem);
+      await fs.promises.writeFile(issuerKey, signedBy.keyPem, { mode: 0o600 });
+      issuer.push('-CA', issuerCert, '-CAkey', issuerKey);
+    }
     try {
       await run('openssl', [
         'req',
@@ -36,13 +51,18 @@ export async function makeDemoCertificate(hostNames: readonly string[]): Promise
         '-days',
         '7',
         '-subj',
-        '/CN=Kolvaro demo (this run only)',
+        signedBy === undefined
+          ? '/CN=Kolvaro demo (this run only)'
+          : '/CN=Kolvaro test server (this run only)',
+        ...issuer,
         '-addext',
         `subjectAltName=${altNames}`,
         '-addext',
-        'basicConstraints=critical,CA:TRUE',
+        signedBy === undefined ? 'basicConstraints=critical,CA:TRUE' : 'basicConstraints=critical,CA:FALSE',
         '-addext',
-        'keyUsage=critical,digitalSignature,keyCertSign',
+        signedBy === undefined
+          ? 'keyUsage=critical,digitalSignature,keyCertSign'
+          : 'keyUsage=critical,digitalSignature',
         '-addext',
         'extendedKeyUsage=serverAuth',
         '-keyout',

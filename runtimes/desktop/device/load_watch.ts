@@ -84,6 +84,8 @@ export class LoadWatch {
     const errorText = request.failure()?.errorText ?? 'net::ERR_FAILED';
     const kind = loadErrorKindOf(errorText);
     if (kind === undefined) return;
+    // Chromium's own words, as a panel only says that something went wrong.
+    if (isMainFrame) this.deps.log(`the main-frame load of ${url} failed: ${errorText}`);
     this.deps.callbacks().loadError?.(this.webRequest(url, isMainFrame), { kind, description: errorText });
   }
 
