@@ -201,6 +201,9 @@ describe('navigation decisions in Chromium', { skip: skipWithoutChromium, timeou
     );
     await page.click('#submit');
     await probe.waitVisible(`${other}/page?n=posted`);
+    // Written otherwise by Chromium ("%5E", "%7C", "%27") than by the URL parser.
+    await controller.loadUrl(`${other}/a^b|c?name=o'brien`);
+    await probe.waitVisible(`${other}/a%5Eb%7Cc?name=o%27brien`);
     assert.deepEqual(probe.decidedUrls(), [`${site}/page?n=next`]);
     close();
   });

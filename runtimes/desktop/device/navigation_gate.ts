@@ -1,5 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 import type { Navigation, NavigationDecision, WebViewCallbacks } from '../../../platform/index.js';
+import { uniformlyEncoded } from '../../../src/url_text.js';
 import { RecentMap } from './recent_map.js';
 import { isSchemeChromiumLoads, withoutFragment } from './schemes.js';
 
@@ -52,8 +53,9 @@ export class NavigationGate {
 
   /** Our own `loadUrl`: an Android web view does not ask about the loads it is told to make. */
   expectOwnLoad(url: string): void {
-    // Compared with the request as Chromium serialises it ("https://host" becomes "https://host/").
-    this.ownLoad = withoutFragment(URL.canParse(url) ? new URL(url).href : url);
+    // Compared with the request as Chromium serialises it ("https://host" becomes "https://host/",
+    // "^" in a path "%5E"), so both sides are made uniformly encoded.
+    this.ownLoad = uniformlyEncoded(withoutFragment(url));
   }
 
   navigationStarted(loaderId: string, url: string, navigationType: string): void {
@@ -127,7 +129,7 @@ export class NavigationGate {
     if (isMainFrame) {
       const own = this.ownLoad;
       this.ownLoad = undefined;
-      if (own !== undefined && own === withoutFragment(paused.request.url)) return false;
+      if (own !== undefined && own === uniformlyEncoded(withoutFragment(paused.request.url))) return false;
     }
     return true;
   }
