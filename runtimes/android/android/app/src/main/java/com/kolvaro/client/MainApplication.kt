@@ -6,7 +6,7 @@ import com.facebook.react.ReactApplication
 import com.facebook.react.ReactHost
 import com.facebook.react.ReactNativeApplicationEntryPoint.loadReactNative
 import com.facebook.react.defaults.DefaultReactHost.getDefaultReactHost
-import com.facebook.react.modules.network.OkHttpClientProvider
+import com.facebook.react.modules.network.NetworkingModule
 
 class MainApplication : Application(), ReactApplication {
 
@@ -16,12 +16,11 @@ class MainApplication : Application(), ReactApplication {
 
   override fun onCreate() {
     super.onCreate()
-    // The client follows redirects itself (POST only on 303), so OkHttp must hand every 3xx back.
-    OkHttpClientProvider.setOkHttpClientFactory {
-      OkHttpClientProvider.createClientBuilder(applicationContext)
-          .followRedirects(false)
-          .followSslRedirects(false)
-          .build()
+    // The client follows its own requests' redirects itself (POST only on 303), so XMLHttpRequest
+    // and fetch must hand every 3xx back. This builder serves only those: remote images, WebSocket
+    // and the developer tools keep OkHttp's own redirect following.
+    NetworkingModule.setCustomClientBuilder { builder ->
+      builder.followRedirects(false).followSslRedirects(false)
     }
     loadReactNative(this)
   }
