@@ -107,6 +107,37 @@ function writeGeneratedEntryFiles(dir) {
   return files(dir, isSource);
 }
 
+/**
+ * The Java that React Native's codegen writes at build time from a library's JavaScript specs (its
+ * module and view manager base classes), written here by the same codegen.
+ */
+function writeCodegenJava(library, dir) {
+  const config = JSON.parse(readFileSync(join(nodeModules, library, 'package.json'), 'utf8')).codegenConfig;
+  if (!config?.android?.javaPackageName) return [];
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  const schema = join(dir, 'schema.json');
+  run(`codegen of ${library}`, process.execPath, [
+    join(nodeModules, '@react-native/codegen/lib/cli/combine/combine-js-to-schema-cli.js'),
+    schema,
+    join(nodeModules, library, config.jsSrcsDir ?? 'src'),
+  ]);
+  run(`codegen of ${library}`, process.execPath, [
+    join(nodeModules, 'react-native/scripts/generate-specs-cli.js'),
+    '--platform',
+    'android',
+    '--schemaPath',
+    schema,
+    '--outputDir',
+    dir,
+    '--libraryName',
+    config.name,
+    '--javaPackageName',
+    config.android.javaPackageName,
+  ]);
+  return [join(dir, 'java')];
+}
+
 const appSources = join(app, 'android/app/src/main/java');
 const generated = join(cacheRoot, 'generated');
 const patched = patchedFiles();
@@ -115,7 +146,10 @@ const modules = [
   { name: 'react-android', roots: [join(nodeModules, 'react-native/ReactAndroid/src/main/java')] },
   ...libraries.map((library) => ({
     name: library.replace('/', '+'),
-    roots: [join(nodeModules, library, 'android/src/main/java')],
+    roots: [
+      join(nodeModules, library, 'android/src/main/java'),
+      ...writeCodegenJava(library, join(cacheRoot, 'codegen', library.replace('/', '+'))),
+    ],
   })),
   { name: 'app', roots: [appSources, generated] },
 ];
@@ -230,10 +264,11 @@ run('kotlinc on the app', kotlinc, [
 ]);
 // The patched library Java files need stubs of much more of Android's web view and view classes
 // than are written yet; `--library-java` compiles them too (see the README).
-const libraryJava = process.argv.includes('--library-java');
-const javaTargets = targets.filter((t) => t.endsWith('.java') && (libraryJava || t.startsWith(generated)));
+const javaTargets = targets.filter((t) => t.endsWith('.java'));
 run('javac on the patched and generated Java', 'javac', [
   '-proc:none',
+  '-Xmaxerrs',
+  '10000',
   '-implicit:none',
   '-encoding',
   'UTF-8',

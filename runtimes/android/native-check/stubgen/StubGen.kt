@@ -157,6 +157,7 @@ class Gen(val out: File) {
     if (kt != null) {
       packages += src.pkg
       fun visit(c: KtClassOrObject, prefix: String) {
+        if (c.hasModifier(KtTokens.PRIVATE_KEYWORD)) return
         val fqn = "$prefix.${c.name}"
         classes[fqn] = src
         if (c is KtClass && c.isInterface()) interfaces += fqn
@@ -180,6 +181,7 @@ class Gen(val out: File) {
       val java = src.java!!
       packages += src.pkg
       fun visit(c: PsiClass, prefix: String) {
+        if (c.hasModifierProperty(PsiModifier.PRIVATE)) return
         val fqn = "$prefix.${c.name}"
         classes[fqn] = src
         if (c.isInterface) interfaces += fqn

@@ -17,6 +17,8 @@ public class Activity extends ContextThemeWrapper {
 
   protected void onDestroy() {}
 
+  public <T extends android.view.View> T findViewById(int id) { throw null; }
+
   public Intent getIntent() { throw null; }
 
   public void setIntent(Intent newIntent) {}

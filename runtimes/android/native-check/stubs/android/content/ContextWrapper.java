@@ -17,5 +17,7 @@ public class ContextWrapper extends Context {
 
   public String getPackageName() { throw null; }
 
+  public android.content.pm.PackageManager getPackageManager() { throw null; }
+
   public void startActivity(Intent intent) {}
 }

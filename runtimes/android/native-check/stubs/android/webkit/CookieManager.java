@@ -5,5 +5,7 @@ public abstract class CookieManager {
 
   public static CookieManager getInstance() { throw null; }
 
+  public abstract String getCookie(String url);
+
   public abstract void flush();
 }

@@ -1,0 +1,17 @@
+package android.os;
+
+public class Build {
+  public Build() {}
+
+  public static class VERSION {
+    public static final int SDK_INT = 0;
+
+    public VERSION() {}
+  }
+
+  public static class VERSION_CODES {
+    public static final int O = 26;
+
+    public VERSION_CODES() {}
+  }
+}

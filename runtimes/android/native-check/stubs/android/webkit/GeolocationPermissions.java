@@ -1,0 +1,13 @@
+package android.webkit;
+
+public class GeolocationPermissions {
+  GeolocationPermissions() {}
+
+  public static GeolocationPermissions getInstance() { throw null; }
+
+  public void clear(String origin) {}
+
+  public interface Callback {
+    void invoke(String origin, boolean allow, boolean retain);
+  }
+}

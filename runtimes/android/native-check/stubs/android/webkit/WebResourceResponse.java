@@ -1,0 +1,9 @@
+package android.webkit;
+
+public class WebResourceResponse {
+  public WebResourceResponse(String mimeType, String encoding, java.io.InputStream data) {}
+
+  public int getStatusCode() { throw null; }
+
+  public String getReasonPhrase() { throw null; }
+}

@@ -1,0 +1,42 @@
+package android.webkit;
+
+import android.content.Context;
+import android.widget.AbsoluteLayout;
+
+public class WebView extends AbsoluteLayout {
+  public WebView(Context context) { super(context); }
+
+  public WebSettings getSettings() { throw null; }
+
+  public String getUrl() { throw null; }
+
+  public String getTitle() { throw null; }
+
+  public int getProgress() { throw null; }
+
+  public boolean canGoBack() { throw null; }
+
+  public boolean canGoForward() { throw null; }
+
+  public void loadUrl(String url) {}
+
+  public void evaluateJavascript(String script, ValueCallback<String> resultCallback) {}
+
+  public void addJavascriptInterface(Object object, String name) {}
+
+  public void setWebViewClient(WebViewClient client) {}
+
+  public WebViewClient getWebViewClient() { throw null; }
+
+  public void setWebChromeClient(WebChromeClient client) {}
+
+  public WebChromeClient getWebChromeClient() { throw null; }
+
+  public void destroy() {}
+
+  public class WebViewTransport {
+    public WebViewTransport() {}
+
+    public synchronized void setWebView(WebView webview) {}
+  }
+}

@@ -1,0 +1,5 @@
+package io.appmetrica.analytics;
+
+public class AdRevenue {
+  AdRevenue() {}
+}

@@ -1,0 +1,5 @@
+package io.appmetrica.analytics;
+
+public interface IReporter {
+  void reportEvent(String eventName);
+}

@@ -1,0 +1,5 @@
+package io.appmetrica.analytics;
+
+public class Revenue {
+  Revenue() {}
+}

@@ -1,0 +1,5 @@
+package io.appmetrica.analytics.ecommerce;
+
+public abstract class ECommerceEvent {
+  ECommerceEvent() {}
+}

@@ -1,0 +1,5 @@
+package io.appmetrica.analytics.plugins;
+
+public class StackTraceItem {
+  StackTraceItem() {}
+}

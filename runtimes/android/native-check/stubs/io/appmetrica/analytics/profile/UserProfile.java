@@ -1,0 +1,5 @@
+package io.appmetrica.analytics.profile;
+
+public class UserProfile {
+  UserProfile() {}
+}
