@@ -16,6 +16,7 @@ import { watchForLoss } from './browser_loss.js';
 import type { DemoServer } from './demo/server.js';
 import { startDemoServer } from './demo/server.js';
 import type { Fault } from './demo/faults.js';
+import { ChangeSignal } from './device/changes.js';
 import type { DesktopDevice, DeviceScreenSnapshot } from './device/index.js';
 import type { DesktopPlatformOptions, DesktopSite, LaunchCause } from './platform.js';
 import { createDesktopPlatform, describeError } from './platform.js';
@@ -199,9 +200,13 @@ async function startOn(options: DesktopClientOptions, basics: Basics): Promise<D
       if (!closed) reportWindowClosed();
     },
   };
+  // Every part of the status tells when it changes: the device its screens, pages and lifecycle,
+  // the list its notifications, the push service its token, the demo its registrations.
+  const changes = new ChangeSignal((error) => debug(`A wait failed: ${describeError(error)}`));
   const ports = createDesktopPlatform(options, site, {
     systemBack: () => windowHooks.systemBack(),
     windowClosed: () => windowHooks.windowClosed(),
+    changed: () => changes.notify(),
   });
   const { platform, clock, tray, push, appLinks, urlLauncher, localNotifications, permissions, store } =
     ports;
@@ -215,10 +220,12 @@ async function startOn(options: DesktopClientOptions, basics: Basics): Promise<D
   let ownsDemo = basics.ownsDemo;
   let closed = false;
   let stopWatching = (): void => undefined;
+  let unsubscribeChanges: ReadonlyArray<() => void> = [];
   const close = async () => {
     if (closed) return;
     closed = true;
     stopWatching();
+    for (const unsubscribe of unsubscribeChanges) unsubscribe();
     await ports.close();
     await pendingDevice.ready.then(
       (device) => device.close(),
@@ -244,6 +251,10 @@ async function startOn(options: DesktopClientOptions, basics: Basics): Promise<D
     throw failure?.reason;
   }
   const device = launched.value;
+  unsubscribeChanges = [
+    device.onChange(() => changes.notify()),
+    ...(demo === undefined ? [] : [demo.onRegistration(() => changes.notify())]),
+  ];
   let reportLost: (sentence: string) => void = () => undefined;
   const lost = new Promise<string>((resolve) => (reportLost = resolve));
   stopWatching = watchForLoss(
@@ -300,7 +311,16 @@ async function startOn(options: DesktopClientOptions, basics: Basics): Promise<D
     lost,
     windowClosed,
     status,
-    waitFor: (what, predicate, timeoutMs = 15_000) => waitFor(what, { status, device }, predicate, timeoutMs),
+    waitFor: (what, predicate, timeoutMs = 15_000) =>
+      changes.waitUntil(
+        () => {
+          const now = status();
+          return predicate(now) ? now : undefined;
+        },
+        timeoutMs,
+        () =>
+          `Timed out after ${timeoutMs} ms waiting for ${what}; the client is at ${describeStatus(status())}.`,
+      ),
     openLink: (link) => {
       resume();
       appLinks.open(link);
@@ -411,41 +431,6 @@ function ownDemo(client: DesktopClient, demo: DemoServer): DesktopClient {
       return ownDemo(await client.restart(launch), demo);
     },
   };
-}
-
-async function waitFor(
-  what: string,
-  { status, device }: { readonly status: () => ClientStatus; readonly device: DesktopDevice },
-  predicate: (status: ClientStatus) => boolean,
-  timeoutMs: number,
-): Promise<ClientStatus> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const now = status();
-    if (predicate(now)) return now;
-    if (Date.now() > deadline) {
-      throw new Error(
-        `Timed out after ${timeoutMs} ms waiting for ${what}; the client is at ${describeStatus(now)}.`,
-      );
-    }
-    await nextChance(device);
-  }
-}
-
-/**
- * The screens tell when they change; the rest of the status (notifications, the push token, the
- * last URL) is looked at in short turns, so a wait ends close to the moment it is met either way.
- */
-function nextChance(device: DesktopDevice): Promise<void> {
-  return new Promise((resolve) => {
-    const done = (): void => {
-      clearTimeout(timer);
-      unsubscribe();
-      resolve();
-    };
-    const timer = setTimeout(done, 10);
-    const unsubscribe = device.onChange(done);
-  });
 }
 
 export function describeStatus(status: ClientStatus): string {

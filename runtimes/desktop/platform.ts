@@ -79,12 +79,14 @@ export interface DesktopSite {
   readonly log: DesktopDebugLog;
 }
 
-/** What the device window's own controls do; the remote control binds them once it exists. */
-export interface DeviceWindowHooks {
-  /** The window's system back key. */
+/** What the remote control hears from the ports, bound before it exists. */
+export interface RuntimeHooks {
+  /** The device window's system back key. */
   systemBack(): void;
   /** The user closed the device window. */
   windowClosed(): void;
+  /** The notification list or the push token changed. */
+  changed(): void;
 }
 
 /** The ports, plus the handles the remote control drives them by. */
@@ -119,7 +121,7 @@ export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
 export function createDesktopPlatform(
   options: DesktopPlatformOptions,
   site: DesktopSite,
-  windowHooks?: DeviceWindowHooks,
+  hooks?: RuntimeHooks,
 ): DesktopPorts {
   const { config, dataDir, print, log } = site;
   const lookup = site.testHosts === undefined ? undefined : testHostLookup(site.testHosts);
@@ -129,7 +131,7 @@ export function createDesktopPlatform(
   const locale = options.locale === undefined ? hostLocale() : (canonicalLocale(options.locale) ?? 'en');
 
   const clock = new DesktopClock();
-  const tray = new NotificationTray(print);
+  const tray = new NotificationTray(print, () => hooks?.changed());
   const permissions: PermissionAnswers = {
     location: options.permissions?.location ?? 'granted',
     notifications: options.permissions?.notifications ?? 'authorized',
@@ -164,6 +166,7 @@ export function createDesktopPlatform(
     },
     print,
     onListenerError: reportListenerError,
+    tokenChanged: () => hooks?.changed(),
   });
   push.reachable = options.pushServiceReachable ?? true;
   if (site.pushStreamUrl !== undefined) {
@@ -195,9 +198,9 @@ export function createDesktopPlatform(
     preferredLocales: [locale],
     log: debug,
     ...(options.deviceWindow === undefined ? {} : { window: options.deviceWindow }),
-    ...(windowHooks === undefined
+    ...(hooks === undefined
       ? {}
-      : { systemBack: () => windowHooks.systemBack(), windowClosed: () => windowHooks.windowClosed() }),
+      : { systemBack: () => hooks.systemBack(), windowClosed: () => hooks.windowClosed() }),
   });
 
   const platform: Platform = {

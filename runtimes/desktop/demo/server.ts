@@ -69,6 +69,8 @@ export interface DemoServer {
   /** Required in "x-demo-control-key" by the back end's HTTP push endpoint. */
   readonly controlKey: string;
   readonly registrations: readonly TokenRegistration[];
+  /** Calls `listener` after each registration recorded, until unsubscribed. */
+  onRegistration(listener: () => void): () => void;
   readonly refusedRegistrations: readonly string[];
   readonly requests: readonly SiteRequest[];
   theme: 'light' | 'dark';
@@ -101,6 +103,7 @@ class Demo implements DemoServer {
   readonly spkiHash: string;
   readonly controlKey = randomBytes(24).toString('base64url');
   readonly registrations: TokenRegistration[] = [];
+  readonly #registrationListeners = new Set<() => void>();
   readonly refusedRegistrations: string[] = [];
   readonly requests: SiteRequest[] = [];
   readonly #log: (line: string) => void;
@@ -156,6 +159,12 @@ class Demo implements DemoServer {
     });
     this.port = (this.#server.address() as AddressInfo).port;
     this.#config ??= (this.options.makeConfig ?? demoAppConfig)(this.siteBaseUrl);
+  }
+
+  onRegistration(listener: () => void): () => void {
+    const entry = (): void => listener();
+    this.#registrationListeners.add(entry);
+    return () => this.#registrationListeners.delete(entry);
   }
 
   async setFault(fault: Fault): Promise<void> {
@@ -338,6 +347,7 @@ class Demo implements DemoServer {
         appUuid: check.appUuid,
         at: new Date(),
       });
+      for (const listener of [...this.#registrationListeners]) listener();
       sendJson(res, 200, { ok: true });
     });
   }

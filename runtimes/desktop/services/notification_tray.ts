@@ -22,7 +22,11 @@ export class NotificationTray {
   readonly #entries = new Map<number, TrayEntry>();
   #nextPushId = 1;
 
-  constructor(private readonly print: (line: string) => void) {}
+  constructor(
+    private readonly print: (line: string) => void,
+    /** Told after each change of the list. */
+    private readonly changed: () => void = () => undefined,
+  ) {}
 
   showLocal(id: number, title: string | undefined, body: string | undefined, payload: string): void {
     this.#add({ id, source: 'local', ...optional({ title, body }), payload });
@@ -55,7 +59,7 @@ export class NotificationTray {
 
   /** Tapping removes the notification, as Android does for auto-cancelling ones. */
   remove(id: number): void {
-    this.#entries.delete(id);
+    if (this.#entries.delete(id)) this.changed();
   }
 
   #add(entry: TrayEntry): void {
@@ -63,6 +67,7 @@ export class NotificationTray {
     this.#entries.delete(entry.id);
     this.#entries.set(entry.id, entry);
     this.print(`notification ${describeEntry(entry)}`);
+    this.changed();
   }
 }
 

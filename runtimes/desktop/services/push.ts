@@ -27,6 +27,8 @@ export interface SimulatedPushOptions {
   readonly runInBackground: (handlerName: string, message: PushMessage) => void;
   readonly print: (line: string) => void;
   readonly onListenerError: (error: unknown) => void;
+  /** Told after the token changes. */
+  readonly tokenChanged?: () => void;
 }
 
 const MESSAGING_FIELDS = ['apiKey', 'appId', 'messagingSenderId', 'projectId', 'storageBucket'] as const;
@@ -151,6 +153,7 @@ export class SimulatedPush implements PushService {
     await writeToken(this.options.stateFile, token);
     this.#token = token;
     this.options.listen?.(token);
+    this.options.tokenChanged?.();
   }
 }
 
