@@ -7,6 +7,7 @@ import {
   AVAILABILITY,
   CONSOLE_HELP,
   ConsoleSession,
+  printAbovePrompt,
   PERMISSION_STATUSES,
   runInteractive,
   runScript,
@@ -124,7 +125,7 @@ async function run(): Promise<number> {
     telegramInstalled: values['no-telegram'] !== true,
     verbose: values.verbose === true,
   };
-  const print = (line: string) => process.stdout.write(`${line}\n`);
+  const print = printAbovePrompt;
   const activities = new Activities();
   // The session exists once start-up is over; an interruption before then has nothing to close.
   const running: { session?: ConsoleSession } = {};

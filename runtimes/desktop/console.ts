@@ -606,16 +606,39 @@ async function wait(session: ConsoleSession, words: readonly string[]): Promise<
   }
 }
 
+/**
+ * Prints a line on standard output. While the console reads a command on a terminal, the line goes
+ * above the prompt, which is drawn again with what was typed so far.
+ */
+export function printAbovePrompt(line: string): void {
+  const prompt = activePrompt;
+  if (prompt === undefined || !process.stdout.isTTY) {
+    process.stdout.write(`${line}\n`);
+    return;
+  }
+  readline.clearLine(process.stdout, 0);
+  readline.cursorTo(process.stdout, 0);
+  process.stdout.write(`${line}\n`);
+  prompt.prompt(true);
+}
+
+let activePrompt: readline.Interface | undefined;
+
 /** Reads commands from standard input until "quit" or its end. */
 export async function runInteractive(session: ConsoleSession): Promise<void> {
   const lines = readline.createInterface({ input: process.stdin, output: process.stdout, prompt: '> ' });
+  activePrompt = lines;
   // On a terminal the line editor takes Ctrl-C for itself; the run's own handler decides what it means.
   lines.on('SIGINT', () => process.kill(process.pid, 'SIGINT'));
   lines.prompt();
   for await (const line of lines) {
+    // A command's own lines come while it runs, with no prompt to keep.
+    activePrompt = undefined;
     if (!(await runReporting(session, line))) break;
+    activePrompt = lines;
     lines.prompt();
   }
+  activePrompt = undefined;
   lines.close();
 }
 
