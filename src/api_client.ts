@@ -172,9 +172,12 @@ export async function updateFCMToken(token: string, authorized: boolean): Promis
   return response?.status === 200;
 }
 
+/** The registration path under the back-end base. */
+export const FCM_TOKEN_PATH = 'v1/fcm/token';
+
 /** The registration exchange itself, with the back end's whole answer (absent when there was none). */
 export function postFcmToken(token: string, authorized: boolean): Promise<BackendResponse | undefined> {
-  return sendRequest('v1/fcm/token', { body: { token, authorized } });
+  return sendRequest(FCM_TOKEN_PATH, { body: { token, authorized } });
 }
 
 /** The site settings, whatever the status code, when the body is a JSON object; absent otherwise. */

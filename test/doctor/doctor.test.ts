@@ -163,7 +163,7 @@ describe('the site doctor on the demo', () => {
     },
   );
 
-  test('settings the client cannot use are an error; --register tells the back end’s answer', async () => {
+  test('unusable settings are an error; without a browser the rest still comes; --register tells the answer', async () => {
     await demo.setFault({ scope: 'api', mode: { kind: 'status', status: 500 } });
     try {
       const broken = await runDoctor(options(demo, { limits: { ...DEFAULT_LIMITS, maxPages: 1 } }));
@@ -178,6 +178,16 @@ describe('the site doctor on the demo', () => {
     } finally {
       await demo.setFault({ scope: 'all', mode: { kind: 'none' } });
     }
+    const noBrowser = await runDoctor(
+      options(demo, {
+        pictures: true,
+        chromiumPath: '/nonexistent/chromium',
+        limits: { ...DEFAULT_LIMITS, maxPages: 1 },
+      }),
+    );
+    assert.match(noBrowser.pages.picturesSkipped ?? '', /could not start.*\/nonexistent\/chromium/);
+    assert.equal(noBrowser.pages.pages[0]?.status, 200);
+    assert.ok(noBrowser.findings.some((finding) => finding.kind === 'noPictures'));
     const registered = await runDoctor(
       options(demo, { register: true, limits: { ...DEFAULT_LIMITS, maxPages: 1 } }),
     );

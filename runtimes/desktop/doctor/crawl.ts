@@ -1,6 +1,8 @@
 import type { HttpClient } from '../../../platform/http.js';
 import { deepLinkSiteUrl } from '../../../src/deep_links.js';
 import { isSiteUrl, urlScheme } from '../../../src/helpers.js';
+import type { MediaType } from '../../../src/media_type.js';
+import { parseMediaType } from '../../../src/media_type.js';
 import { appConfig } from '../../../src/state.js';
 import type { ExternalOutcome, HomeOutcome } from './classify.js';
 import { classifyExternal, classifyHome } from './classify.js';
@@ -22,7 +24,7 @@ export interface CrawlLimits {
 
 export const DEFAULT_LIMITS: CrawlLimits = {
   maxPages: 300,
-  timeLimitMs: 40_000,
+  timeLimitMs: 30_000,
   requestTimeoutMs: 10_000,
   maxExternalPages: 20,
   maxScripts: 50,
@@ -372,12 +374,17 @@ function crawled(page: Fetched, scanned: boolean): CrawledPage {
 
 /** The page's text when it is HTML, decoded by its charset (UTF-8 when it names none it knows). */
 function htmlOf(page: Fetched): string | undefined {
-  if (page.body === undefined) return undefined;
-  const type = page.contentType?.toLowerCase() ?? '';
-  if (!type.includes('html')) return undefined;
-  const charset = /charset=["']?([\w-]+)/.exec(type)?.[1];
+  if (page.body === undefined || page.contentType === undefined) return undefined;
+  let mediaType: MediaType;
   try {
-    return new TextDecoder(charset ?? 'utf-8').decode(page.body);
+    mediaType = parseMediaType(page.contentType);
+  } catch {
+    return undefined;
+  }
+  const html = mediaType.subtype === 'html' || mediaType.subtype === 'xhtml+xml';
+  if (!html) return undefined;
+  try {
+    return new TextDecoder(mediaType.parameters.get('charset') ?? 'utf-8').decode(page.body);
   } catch {
     return new TextDecoder('utf-8').decode(page.body);
   }

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { decodeBody, postFcmToken } from '../../../src/api_client.js';
+import { decodeBody, FCM_TOKEN_PATH, postFcmToken } from '../../../src/api_client.js';
 import { getUserAgent } from '../../../src/identity.js';
 import { appConfig } from '../../../src/state.js';
 import type { Finding } from './findings.js';
@@ -47,7 +47,7 @@ export async function checkIdentity(register: boolean): Promise<IdentityReport> 
 /** One registration as the client makes it, with a token the back end's team can recognise and drop. */
 async function registerTestToken(): Promise<RegistrationReport> {
   const token = `site-doctor-test-${randomUUID()}`;
-  const url = `${appConfig().siteBaseUrl}/api/v1/fcm/token`;
+  const url = `${appConfig().siteBaseUrl}/api/${FCM_TOKEN_PATH}`;
   const response = await postFcmToken(token, true);
   if (response === undefined) return { url, token, registered: false };
   let body: string;

@@ -64,14 +64,23 @@ const VISIBLE_WITHIN_MS = 20_000;
 /** The first page and the deep-link targets: over HTTP for the way there, then in the client itself. */
 export async function checkPages(options: PagesOptions): Promise<PagesReport> {
   const http = await Promise.all(options.targets.map((target) => overHttp(target, options)));
-  if (!options.pictures)
-    return {
-      theme: 'light',
-      pages: http,
-      findings: pageFindings(http, options),
-      picturesSkipped: 'turned off (--no-pictures)',
-    };
-  const pictured = await inTheClient(http, options);
+  const withoutPictures = (why: string, findings: readonly Finding[] = []): PagesReport => ({
+    theme: getTheme(),
+    pages: http,
+    findings: [...findings, ...pageFindings(http, options)],
+    picturesSkipped: why,
+  });
+  if (!options.pictures) return withoutPictures('turned off (--no-pictures)');
+  let client: DesktopClient;
+  const started = performance.now();
+  try {
+    client = await startClient(options);
+  } catch (failure) {
+    // The rest of the report needs no browser, so a site's CI without one still gets it.
+    const why = `not taken: the client could not start (${failure instanceof Error ? failure.message : String(failure)})`;
+    return withoutPictures(why, [warning('noPictures', `Pictures ${why}.`)]);
+  }
+  const pictured = await inTheClient(client, started, http, options);
   return { ...pictured, findings: pageFindings(pictured.pages, options) };
 }
 
@@ -93,14 +102,8 @@ async function overHttp(target: PageTarget, options: PagesOptions): Promise<Page
   };
 }
 
-async function inTheClient(
-  pages: readonly PageReport[],
-  options: PagesOptions,
-): Promise<Omit<PagesReport, 'findings'>> {
-  const picturesDir = path.join(options.reportDir, 'pictures');
-  fs.mkdirSync(picturesDir, { recursive: true });
-  const started = performance.now();
-  const client = await startDesktopClient({
+function startClient(options: PagesOptions): Promise<DesktopClient> {
+  return startDesktopClient({
     dataDir: options.dataDir,
     headless: true,
     ...(options.chromiumPath === undefined ? {} : { chromiumPath: options.chromiumPath }),
@@ -111,6 +114,19 @@ async function inTheClient(
     loadTimeoutMs: 15_000,
     print: (line) => options.log(`client: ${line}`),
   });
+}
+
+/** Each page in turn in the running client, which is closed at the end. */
+async function inTheClient(
+  client: DesktopClient,
+  started: number,
+  pages: readonly PageReport[],
+  options: PagesOptions,
+): Promise<Omit<PagesReport, 'findings'>> {
+  const picturesDir = path.join(options.reportDir, 'pictures');
+  // Pictures of an earlier run would pass for this one's.
+  fs.rmSync(picturesDir, { recursive: true, force: true });
+  fs.mkdirSync(picturesDir, { recursive: true });
   options.log('the client is up');
   try {
     const shown: PageReport[] = [];
