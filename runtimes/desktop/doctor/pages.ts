@@ -35,6 +35,8 @@ export interface PageReport extends PageTarget {
   readonly shown?: Shown;
   /** Picture files, relative to the report's folder. */
   readonly pictures: Partial<Record<Brightness, string>>;
+  /** Why the device gave no picture of it. */
+  readonly pictureFailure?: string;
 }
 
 export interface PagesReport {
@@ -60,6 +62,7 @@ export interface PagesOptions {
 }
 
 const VISIBLE_WITHIN_MS = 20_000;
+const RETAKE_AFTER_MS = 250;
 
 /** The first page and the deep-link targets: over HTTP for the way there, then in the client itself. */
 export async function checkPages(options: PagesOptions): Promise<PagesReport> {
@@ -136,17 +139,25 @@ async function inTheClient(
       const outcome = await settle(client);
       options.log(`${page.label}: ${outcome.shown}`);
       const visibleMs = outcome.shown === 'page' ? Math.round(performance.now() - from) : undefined;
-      const pictures = await picture(
-        client,
-        getTheme(),
-        path.join(picturesDir, `page-${index + 1}`),
-        options.reportDir,
-      );
+      let pictures: Partial<Record<Brightness, string>> = {};
+      let pictureFailure: string | undefined;
+      try {
+        pictures = await picture(
+          client,
+          getTheme(),
+          path.join(picturesDir, `page-${index + 1}`),
+          options.reportDir,
+        );
+      } catch (failure) {
+        pictureFailure = failure instanceof Error ? failure.message : String(failure);
+        options.log(`${page.label}: no picture: ${pictureFailure}`);
+      }
       shown.push({
         ...page,
         shown: outcome.shown,
         ...(visibleMs === undefined ? {} : { visibleMs }),
         pictures,
+        ...(pictureFailure === undefined ? {} : { pictureFailure }),
       });
     }
     return { theme: getTheme(), pages: shown };
@@ -214,15 +225,32 @@ async function picture(
   return pictures;
 }
 
+/** The device's picture; a page caught between two documents gets one more try a moment later. */
 async function screenPicture(client: DesktopClient, stem: string, reportDir: string): Promise<string> {
+  try {
+    return await takeScreenPicture(client, stem, reportDir);
+  } catch (failure) {
+    await new Promise((resolve) => setTimeout(resolve, RETAKE_AFTER_MS));
+    try {
+      return await takeScreenPicture(client, stem, reportDir);
+    } catch {
+      throw failure;
+    }
+  }
+}
+
+async function takeScreenPicture(client: DesktopClient, stem: string, reportDir: string): Promise<string> {
   const dir = `${stem}.shots`;
-  const files = await client.screenshot(dir);
-  const screen = files.find((file) => path.basename(file).startsWith('screen-')) ?? files.at(-1);
-  if (screen === undefined) throw new Error('The device took no picture of its screen.');
-  const target = `${stem}.png`;
-  fs.renameSync(screen, target);
-  fs.rmSync(dir, { recursive: true, force: true });
-  return path.relative(reportDir, target);
+  try {
+    const files = await client.screenshot(dir);
+    const screen = files.find((file) => path.basename(file).startsWith('screen-')) ?? files.at(-1);
+    if (screen === undefined) throw new Error('The device took no picture of its screen.');
+    const target = `${stem}.png`;
+    fs.renameSync(screen, target);
+    return path.relative(reportDir, target);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 function pageFindings(pages: readonly PageReport[], options: PagesOptions): Finding[] {
@@ -245,6 +273,8 @@ function pageFindings(pages: readonly PageReport[], options: PagesOptions): Find
       findings.push(
         error('pageNotShown', `${which} is not shown: the app shows ${SHOWN_WORDS[page.shown]}.`, page.url),
       );
+    if (page.pictureFailure !== undefined)
+      findings.push(warning('noPicture', `The device gave no picture: ${page.pictureFailure}.`, page.url));
     if (page.link !== undefined && page.visibleMs !== undefined && page.visibleMs > options.timeBudgetMs)
       findings.push(
         warning(
