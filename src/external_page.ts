@@ -6,10 +6,10 @@ import type {
   WebViewSettings,
   WebViewSlot,
 } from '../platform/webview.js';
-import { answerPermissionRequest } from './home_page.js';
 import { lookupAppLocalizations, resolveAppLocale } from './l10n/app_localizations.js';
 import { externalNavigationPolicy } from './navigation_policy.js';
 import type { ClosablePage } from './navigation_policy.js';
+import { answerPermissionRequest } from './site_permissions.js';
 import { platform, state } from './state.js';
 import { getContrastingColor, getTheme } from './theme.js';
 

@@ -9,12 +9,10 @@ import type {
   StyledText,
 } from '../platform/ui.js';
 import type {
-  GeolocationAnswer,
   HttpErrorResponse,
   LoadError,
   Navigation,
   NavigationRuling,
-  PermissionAnswer,
   WebRequest,
   WebViewCallbacks,
   WebViewController,
@@ -29,7 +27,8 @@ import type { AppLocalizations } from './l10n/app_localizations.js';
 import { homeNavigationPolicy } from './navigation_policy.js';
 import type { HomeScreenHost } from './navigation_policy.js';
 import { openInWebView, openPendingLaunchNotification } from './notifications.js';
-import { appConfig, platform, state } from './state.js';
+import { answerGeolocationPrompt, answerPermissionRequest } from './site_permissions.js';
+import { platform, state } from './state.js';
 import { getContrastingColor, getPrimaryColor, getTheme } from './theme.js';
 import { fetchAndReportUTM } from './analytics_report.js';
 
@@ -74,25 +73,6 @@ export function classifyMainFrameFailure(failure: MainFrameFailure): PanelStatus
       throw new Error(`Unclassified load error kind: ${String(unknownKind)}`);
     }
   }
-}
-
-/** True when `origin` has the scheme, host and port of `siteBaseUrl`; a text that does not parse is not. */
-export function isSiteOrigin(origin: string): boolean {
-  try {
-    return new URL(origin).origin === new URL(appConfig().siteBaseUrl).origin;
-  } catch {
-    return false;
-  }
-}
-
-/** Web permissions (camera, microphone, ...) go only to the site itself, in both web views. */
-export function answerPermissionRequest(origin: string, resources: readonly string[]): PermissionAnswer {
-  return { grant: isSiteOrigin(origin), resources };
-}
-
-export function answerGeolocationPrompt(origin: string): GeolocationAnswer {
-  const allow = isSiteOrigin(origin);
-  return { allow, retain: allow };
 }
 
 /** The slot id the runtimes key the home web view by; it must never change. */

@@ -5,14 +5,9 @@ import type { LoadErrorKind, WebRequest } from '../platform/webview.js';
 import type { FakeClient, FakeClientOptions, FakeWebView, PageOutcome } from '../runtimes/fake/index.js';
 import { createFakeClient, FakeScreenStack } from '../runtimes/fake/index.js';
 import type { MainFrameFailure, StackStatus } from '../src/home_page.js';
-import {
-  answerGeolocationPrompt,
-  answerPermissionRequest,
-  classifyMainFrameFailure,
-  HomePage,
-  stackStatusText,
-} from '../src/home_page.js';
+import { classifyMainFrameFailure, HomePage, stackStatusText } from '../src/home_page.js';
 import { getUserAgent } from '../src/identity.js';
+import { answerGeolocationPrompt, answerPermissionRequest } from '../src/site_permissions.js';
 import { gate, loadedUrls } from './support/startup.js';
 
 const SITE = 'https://shop.example';
