@@ -72,6 +72,14 @@ describe('navigation in real Chromium', e2e, () => {
     });
   });
 
+  test('a deep link sent right after start, while the home web view is being made, opens its page', async () => {
+    await withClient({}, async ({ client }) => {
+      client.openLink('tavowebapp19://menu/salad');
+      const status = await homeShows(client, `${client.config.siteBaseUrl}/menu/salad`);
+      assert.equal(status.webViewLastUrl, `${client.config.siteBaseUrl}/menu/salad`);
+    });
+  });
+
   test('a deep link in a page opens its site page at home', async () => {
     await withClient({}, async ({ client }) => {
       const site = client.config.siteBaseUrl;
