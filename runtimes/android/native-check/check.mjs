@@ -185,7 +185,12 @@ const classes = (name) => join(work, 'classes', name);
 const javaRoots = [join(out, 'java'), stubs];
 
 if (!existsSync(join(work, 'done'))) {
-  rmSync(work, { recursive: true, force: true });
+  // Copies for other sources or stubs are of no further use.
+  for (const name of readdirSync(cacheRoot)) {
+    const stale =
+      /^[0-9a-f]{16}$/.test(name) || (name.startsWith('stubgen-') && join(cacheRoot, name) !== generatorJar);
+    if (stale) rmSync(join(cacheRoot, name), { recursive: true, force: true });
+  }
   run('writing the signature stubs', 'java', [
     '-cp',
     [generatorJar, compilerJar, stdlib].join(':'),
