@@ -628,16 +628,20 @@ let activePrompt: readline.Interface | undefined;
 export async function runInteractive(session: ConsoleSession): Promise<void> {
   const lines = readline.createInterface({ input: process.stdin, output: process.stdout, prompt: '> ' });
   activePrompt = lines;
+  let typing = session.options.activities?.begin('a command to be typed');
   // On a terminal the line editor takes Ctrl-C for itself; the run's own handler decides what it means.
   lines.on('SIGINT', () => process.kill(process.pid, 'SIGINT'));
   lines.prompt();
   for await (const line of lines) {
     // A command's own lines come while it runs, with no prompt to keep.
     activePrompt = undefined;
+    typing?.();
     if (!(await runReporting(session, line))) break;
+    typing = session.options.activities?.begin('a command to be typed');
     activePrompt = lines;
     lines.prompt();
   }
+  typing?.();
   activePrompt = undefined;
   lines.close();
 }
