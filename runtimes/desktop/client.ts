@@ -393,6 +393,8 @@ async function startOn(options: DesktopClientOptions, basics: Basics): Promise<D
     screenshot: (dir) =>
       device.screenshot(
         dir ?? path.join(dataDir, 'screenshots', new Date().toISOString().replace(/[:.]/g, '-')),
+        // The notifications on the list are drawn as the phone's pulled-down shade shows them.
+        { notifications: tray.entries },
       ),
     async restart(nextLaunch) {
       const keep = ownsDemo;

@@ -132,7 +132,7 @@ export function openDesktopDevice(options: DesktopDeviceOptions): PendingDesktop
     browser: DeviceBrowser;
     window: DeviceWindow | undefined;
   }): DesktopDevice => {
-    const renderer = new PictureRenderer(browser.context);
+    const renderer = PictureRenderer.ownBrowser(executablePath, profile);
     if (window !== undefined) {
       const draw = (): void =>
         window.show(

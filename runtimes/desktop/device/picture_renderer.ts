@@ -1,4 +1,6 @@
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { DeviceProfile } from './device_profiles.js';
+import { sandboxAllowed } from './launch_args.js';
 import { within } from './bounded.js';
 import { renderNativeScreen, type NativeScreenPicture } from './native_screen.js';
 
@@ -13,19 +15,39 @@ const DEFAULT_TIMEOUT_MS = 10_000;
  * it waits for no font, load or animation frame of the page, only for the picture itself.
  */
 export async function capturePage(session: CDPSession): Promise<Buffer> {
+  // Without a clip: a clip makes Chromium paint anew, which a page in the background never does.
   const { data } = await session.send('Page.captureScreenshot', { format: 'png' });
   return Buffer.from(data, 'base64');
 }
 
 /**
- * Draws still pictures of the native screen in a page of its own, one at a time, reused: a
- * picture takes no longer than a page's `setContent` and a capture.
+ * Draws still pictures of the native screen in a page of its own, one at a time, reused. The page
+ * lives in a browser of its own, where it is always the page in front: Chromium draws a page in
+ * the background of a browser at another page's size, if at all.
  */
 export class PictureRenderer {
-  private canvas: Promise<{ page: Page; session: CDPSession }> | undefined;
+  private canvas: Promise<Page> | undefined;
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly context: BrowserContext) {}
+  constructor(private readonly open: () => Promise<BrowserContext>) {}
+
+  /** A renderer with its own headless Chromium, started at the first picture. */
+  static ownBrowser(executablePath: string, profile: DeviceProfile): PictureRenderer {
+    let browser: Browser | undefined;
+    const renderer = new PictureRenderer(async () => {
+      browser = await chromium.launch({ executablePath, headless: true, chromiumSandbox: sandboxAllowed() });
+      return browser.newContext({
+        viewport: { width: profile.width, height: profile.height },
+        deviceScaleFactor: 1,
+      });
+    });
+    const close = renderer.close.bind(renderer);
+    renderer.close = async () => {
+      await close();
+      await browser?.close().catch(() => undefined);
+    };
+    return renderer;
+  }
 
   render(picture: NativeScreenPicture, options: PictureOptions = {}): Promise<Buffer> {
     const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
@@ -39,32 +61,28 @@ export class PictureRenderer {
   async close(): Promise<void> {
     const canvas = await this.canvas?.catch(() => undefined);
     this.canvas = undefined;
-    await canvas?.page.close().catch(() => undefined);
+    await canvas
+      ?.context()
+      .close()
+      .catch(() => undefined);
   }
 
   private async draw(picture: NativeScreenPicture): Promise<Buffer> {
-    const { page, session } = await this.page();
+    const page = await this.page();
     const { width, height } = picture.profile;
     await page.setViewportSize({ width, height });
     await page.setContent(renderNativeScreen(picture), { waitUntil: 'load' });
     await page.evaluate('document.fonts.ready.then(() => undefined)');
-    return capturePage(session);
+    return page.screenshot({ animations: 'disabled', caret: 'hide', scale: 'css' });
   }
 
-  private page(): Promise<{ page: Page; session: CDPSession }> {
+  private page(): Promise<Page> {
     if (this.canvas === undefined) {
-      this.canvas = (async () => {
-        const page = await this.context.newPage();
-        return { page, session: await this.context.newCDPSession(page) };
-      })();
+      this.canvas = this.open().then((context) => context.newPage());
       this.canvas.catch(() => {
         this.canvas = undefined;
       });
     }
-    return this.canvas.then(async (canvas) => {
-      if (!canvas.page.isClosed()) return canvas;
-      this.canvas = undefined;
-      return this.page();
-    });
+    return this.canvas;
   }
 }
