@@ -2,19 +2,11 @@ import { parseArgs } from 'node:util';
 
 import type { SiteSetup } from './app_config_file.js';
 import { loadConfigFile } from './app_config_file.js';
-import {
-  AUTHORIZATION_STATUSES,
-  AVAILABILITY,
-  CONSOLE_HELP,
-  ConsoleSession,
-  printAbovePrompt,
-  PERMISSION_STATUSES,
-  runInteractive,
-  runScript,
-} from './console.js';
+import { CONSOLE_HELP, ConsoleSession, printAbovePrompt, runInteractive, runScript } from './console.js';
 import type { DesktopClientOptions } from './client.js';
 import { Activities } from './activities.js';
 import { parseFault } from './demo/faults.js';
+import { AUTHORIZATION_STATUSES, AVAILABILITY, PERMISSION_STATUSES } from './console_words.js';
 import { plainMessage } from './plain_errors.js';
 import { defaultDataDir, describeStatus, startDesktopClient } from './client.js';
 

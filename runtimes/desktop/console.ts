@@ -1,18 +1,25 @@
 import * as fs from 'node:fs';
 import * as readline from 'node:readline';
 
-import type { PermissionStatus } from '../../platform/permissions.js';
-import type { AuthorizationStatus, PushMessage } from '../../platform/push.js';
-import type { FlexibleUpdateResult, UpdateAvailability } from '../../platform/store_updates.js';
 import { lookupAppLocalizations, supportedLocales } from '../../src/l10n/app_localizations.js';
 import type { AppLocalizations } from '../../src/l10n/app_localizations.js';
-import { describeFault, parseFault } from './demo/faults.js';
 import type { Activities } from './activities.js';
-import type { ClientStatus, DesktopClient, LaunchCause, StackStatusName } from './client.js';
+import type { DesktopClient, LaunchCause } from './client.js';
 import { describeStatus } from './client.js';
+import { printRegistrations, printState, setPermission, setTelegram, setUpdate } from './console_answers.js';
 import { changeLines, seenState } from './console_events.js';
+import { waitAsTold } from './console_waits.js';
+import {
+  ConsoleError,
+  integer,
+  number,
+  oneOf,
+  pushMessageFrom,
+  requireWord,
+  stripComment,
+} from './console_words.js';
+import { describeFault, parseFault } from './demo/faults.js';
 import { plainMessage } from './plain_errors.js';
-import { parsePushMessage } from './services/push_stream.js';
 import { describeEntry } from './services/notification_tray.js';
 
 /** The console's commands, for --help and the help command. */
@@ -124,33 +131,6 @@ export class ConsoleSession {
     };
   }
 }
-
-export class ConsoleError extends Error {
-  override readonly name = 'ConsoleError';
-}
-
-const STATUSES: readonly StackStatusName[] = ['main', 'loading', 'loadError', 'weakConnection'];
-export const PERMISSION_STATUSES: readonly PermissionStatus[] = [
-  'granted',
-  'denied',
-  'permanentlyDenied',
-  'restricted',
-  'limited',
-];
-export const AUTHORIZATION_STATUSES: readonly AuthorizationStatus[] = [
-  'authorized',
-  'denied',
-  'notDetermined',
-  'provisional',
-];
-export const AVAILABILITY: Readonly<Record<string, UpdateAvailability>> = {
-  unknown: 0,
-  none: 1,
-  available: 2,
-  inprogress: 3,
-};
-const OUTCOMES: readonly FlexibleUpdateResult[] = ['success', 'userDenied', 'failed'];
-const DEFAULT_WAIT_MS = 15_000;
 
 /** Runs one console line; resolves to false when the console should end. */
 export async function runLine(session: ConsoleSession, line: string): Promise<boolean> {
@@ -301,7 +281,7 @@ async function runCommand(session: ConsoleSession, text: string): Promise<boolea
       printState(print, client);
       return true;
     case 'registrations':
-      printRegistrations(session);
+      printRegistrations(client, print);
       return true;
     case 'launched':
       for (const launch of client.urlLauncher.launched)
@@ -318,7 +298,7 @@ async function runCommand(session: ConsoleSession, text: string): Promise<boolea
     }
     case 'wait': {
       const started = performance.now();
-      const what = await wait(session, words);
+      const what = await waitAsTold(client, words);
       ok(`${what} after ${Math.round(performance.now() - started)} ms`);
       return true;
     }
@@ -331,77 +311,6 @@ async function runCommand(session: ConsoleSession, text: string): Promise<boolea
     default:
       throw new ConsoleError(`There is no command "${command}"; "help" lists the commands.`);
   }
-}
-
-function stripComment(line: string): string {
-  // A line that starts with "#" is a comment, and so is " # ..." after a command; a "#" inside a
-  // word (a CSS selector such as #menu, a URL's fragment) is not.
-  if (line.trimStart().startsWith('#')) return '';
-  const match = /\s#(\s|$)/.exec(line);
-  return match === null ? line : line.slice(0, match.index);
-}
-
-function requireWord(word: string | undefined, what: string, usage: string): string {
-  if (word === undefined || word === '') throw new ConsoleError(`${capitalised(what)} is missing: ${usage}.`);
-  return word;
-}
-
-function number(word: string | undefined, what: string, usage: string): number {
-  const value = Number(requireWord(word, what, usage));
-  if (!/^[0-9]+(\.[0-9]+)?$/.test(word ?? '') || !Number.isFinite(value))
-    throw new ConsoleError(`"${word ?? ''}" is not ${what}: ${usage}.`);
-  return value;
-}
-
-function integer(word: string, what: string, usage: string): number {
-  if (!/^[0-9]+$/.test(word)) throw new ConsoleError(`"${word}" is not ${what}: ${usage}.`);
-  return Number(word);
-}
-
-function oneOf<T extends string>(
-  word: string | undefined,
-  options: readonly T[],
-  what: string,
-  usage: string,
-): T {
-  const found = options.find((option) => option === word);
-  if (found !== undefined) return found;
-  if (word === undefined) throw new ConsoleError(`${capitalised(what)} is missing: ${usage}.`);
-  throw new ConsoleError(`"${word}" is not ${what} this command knows: ${usage}.`);
-}
-
-function capitalised(text: string): string {
-  return text.charAt(0).toUpperCase() + text.slice(1);
-}
-
-/** "path P [TITLE]", "url U [TITLE]", "data JSON" or a whole message as JSON. */
-export function pushMessageFrom(rest: string, withNotification: boolean): PushMessage {
-  const [kind = '', target, ...titleWords] = rest.split(/\s+/);
-  const title = titleWords.join(' ') || 'Kolvaro';
-  if (kind === 'path' || kind === 'url') {
-    const value = requireWord(
-      target,
-      kind === 'path' ? 'a site path' : 'a URL',
-      `${kind} ${kind === 'path' ? 'PATH' : 'URL'} [TITLE]`,
-    );
-    const data = { [kind]: value };
-    return withNotification
-      ? { data, notification: { title, body: `Open ${value}`, android: {} } }
-      : { data };
-  }
-  if (kind === 'data') {
-    const message = parsePushMessage(`{"data":${rest.slice(4).trim()}}`);
-    if (message === undefined)
-      throw new ConsoleError('The data is not a JSON object of texts: push data {"key":"text", ...}.');
-    return message;
-  }
-  const message = parsePushMessage(rest);
-  if (message === undefined) {
-    throw new ConsoleError(
-      'A push is path PATH, url URL, data JSON, or a whole push message as JSON; "help" shows the forms.',
-    );
-  }
-  return message;
 }
 
 function launchFrom(session: ConsoleSession, words: readonly string[], rest: string): LaunchCause {
@@ -441,169 +350,6 @@ function pressLocalizedButton(client: DesktopClient, label: (texts: AppLocalizat
   if (pressed === undefined)
     throw new ConsoleError(`No button ${labels.map((text) => `"${text}"`).join(' or ')} is visible.`);
   return pressed;
-}
-
-const AT_NEXT_PROMPT = 'prompts come at start, so "restart" shows it';
-
-function setPermission(client: DesktopClient, words: readonly string[]): string {
-  const [which, answer] = words;
-  if (which === 'location') {
-    client.permissions.location = oneOf(
-      answer,
-      PERMISSION_STATUSES,
-      'an answer',
-      `permission location ${PERMISSION_STATUSES.join('|')}`,
-    );
-    return `the next location prompt answers ${client.permissions.location}; ${AT_NEXT_PROMPT}`;
-  }
-  if (which === 'notifications') {
-    client.permissions.notifications = oneOf(
-      answer,
-      AUTHORIZATION_STATUSES,
-      'an answer',
-      `permission notifications ${AUTHORIZATION_STATUSES.join('|')}`,
-    );
-    return `the next notification prompt answers ${client.permissions.notifications}; ${AT_NEXT_PROMPT}`;
-  }
-  throw new ConsoleError(
-    `${which === undefined ? 'The permission is missing' : `"${which}" is no permission this command knows`}: permission location|notifications ANSWER.`,
-  );
-}
-
-function availabilityName(availability: UpdateAvailability): string {
-  return (
-    Object.entries(AVAILABILITY).find(([, value]) => value === availability)?.[0] ?? String(availability)
-  );
-}
-
-function setUpdate(client: DesktopClient, words: readonly string[]): string {
-  if (words[0] === 'outcome') {
-    client.store.flexibleOutcome = oneOf(
-      words[1],
-      OUTCOMES,
-      'an outcome',
-      `update outcome ${OUTCOMES.join('|')}`,
-    );
-    return `a flexible update started from now on ends in ${client.store.flexibleOutcome}`;
-  }
-  const availability = AVAILABILITY[words[0] ?? ''];
-  if (availability === undefined) {
-    throw new ConsoleError(
-      `${words[0] === undefined ? 'The answer is missing' : `"${words[0]}" is no answer the store gives`}: update none|available|inprogress|unknown, or update outcome ${OUTCOMES.join('|')}.`,
-    );
-  }
-  client.store.availability = availability;
-  return `the store reports "${availabilityName(availability)}" when the client next asks, at its next start`;
-}
-
-function setTelegram(client: DesktopClient, words: readonly string[]): string {
-  const installed =
-    oneOf(words[0], ['installed', 'missing'] as const, 'a choice', 'telegram installed|missing') ===
-    'installed';
-  client.urlLauncher.setTelegramInstalled(installed);
-  return installed ? 'an app takes tg: links from now on' : 'no app takes tg: links from now on';
-}
-
-export function printState(print: (line: string) => void, client: DesktopClient): void {
-  const status = client.status();
-  print(`lifecycle: ${status.lifecycle}`);
-  print(
-    `StackStatus: ${status.stackStatus === undefined ? 'no home screen' : `StackStatus.${status.stackStatus}`}`,
-  );
-  print(`webViewLastUrl: ${status.webViewLastUrl}`);
-  print('screens (bottom first):');
-  for (const screen of status.screens) {
-    const panel = screen.panelTitle === undefined ? '' : ` "${screen.panelTitle}"`;
-    print(
-      `  ${screen.name}: showing ${screen.visibleChild}${panel}; web view at ${screen.webViewUrl ?? 'nothing yet'}`,
-    );
-  }
-  print(`notifications: ${status.notifications.length}`);
-  print(
-    `push service: ${client.push.reachable ? 'online' : 'offline'}; token ${status.pushToken ?? 'none yet'}`,
-  );
-  print(
-    `store: reports "${availabilityName(client.store.availability)}" at the next start; a flexible update ends in ${client.store.flexibleOutcome}`,
-  );
-  print(
-    `next prompts: location ${client.permissions.location}, notifications ${client.permissions.notifications}`,
-  );
-  print(`telegram: ${client.urlLauncher.telegramInstalled ? 'installed' : 'missing'}`);
-  const demo = client.demo;
-  print(
-    demo === undefined
-      ? 'demo: none (another site; no fault switches)'
-      : `demo: fault ${describeFault(demo.fault)}; settings say ${demo.theme}`,
-  );
-}
-
-function printRegistrations(session: ConsoleSession): void {
-  const demo = session.client.demo;
-  if (demo === undefined) throw new ConsoleError('Registrations are recorded by the demo back end only.');
-  for (const record of demo.registrations) {
-    // The bearer token verified; it is a credential, so only the installation it names is shown.
-    session.print(
-      `${record.at.toISOString()} token ${record.token} authorized=${record.authorized} app_uuid=${record.appUuid ?? '?'} ua=${record.userAgent ?? ''}`,
-    );
-  }
-  session.print(
-    `ok: ${demo.registrations.length} registration${demo.registrations.length === 1 ? '' : 's'} listed`,
-  );
-}
-
-/** A screen is ready once it is on top and shows its web view, which then takes taps. */
-export function screenReady(status: ClientStatus, name: string): boolean {
-  const top = status.screens.at(-1);
-  return top?.name === name && top.visibleChild === 'webView' && top.webViewId !== undefined;
-}
-
-/** Waits as the words say; gives what was waited for. */
-async function wait(session: ConsoleSession, words: readonly string[]): Promise<string> {
-  const [what, argument, ms] = words;
-  const timeout = (word: string | undefined) =>
-    word === undefined ? DEFAULT_WAIT_MS : number(word, 'a time in milliseconds', 'wait ... [MS]');
-  const client = session.client;
-  switch (what) {
-    case 'status': {
-      const status = oneOf(argument, STATUSES, 'a status', `wait status ${STATUSES.join('|')} [MS]`);
-      const described = `StackStatus.${status}`;
-      await client.waitFor(described, (s) => s.stackStatus === status, timeout(ms));
-      return described;
-    }
-    case 'url': {
-      const text = requireWord(argument, 'the text to wait for', 'wait url TEXT [MS]');
-      const described = `a page at ${text}`;
-      await client.waitFor(
-        described,
-        (s) => s.screens.at(-1)?.webViewUrl?.includes(text) === true,
-        timeout(ms),
-      );
-      return described;
-    }
-    case 'screen': {
-      const name = requireWord(argument, 'a screen name', 'wait screen HomePage|ExternalPage [MS]');
-      const described = `${name} on top with its web view ready`;
-      await client.waitFor(described, (s) => screenReady(s, name), timeout(ms));
-      return described;
-    }
-    case 'notification':
-      await client.waitFor('a notification', (s) => s.notifications.length > 0, timeout(argument));
-      return 'a notification';
-    case 'registered': {
-      const demo = client.demo;
-      if (demo === undefined) throw new ConsoleError('Registrations are recorded by the demo back end only.');
-      await client.waitFor(
-        'the token registration',
-        (s) => demo.registrations.some((r) => r.token === s.pushToken),
-        timeout(argument),
-      );
-      return 'the token registration';
-    }
-    default:
-      throw new ConsoleError(
-        `${what === undefined ? 'What to wait for is missing' : `"${what}" is nothing this command waits for`}: wait status|url|screen|notification|registered ....`,
-      );
-  }
 }
 
 /**

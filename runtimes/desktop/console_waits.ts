@@ -1,0 +1,57 @@
+// The console's waits: each ends on the change that meets it, or after its time with where things stand.
+import type { ClientStatus, DesktopClient } from './client.js';
+import { ConsoleError, DEFAULT_WAIT_MS, STATUSES, number, oneOf, requireWord } from './console_words.js';
+
+/** A screen is ready once it is on top and shows its web view, which then takes taps. */
+function screenReady(status: ClientStatus, name: string): boolean {
+  const top = status.screens.at(-1);
+  return top?.name === name && top.visibleChild === 'webView' && top.webViewId !== undefined;
+}
+
+/** Waits as the words say; gives what was waited for. */
+export async function waitAsTold(client: DesktopClient, words: readonly string[]): Promise<string> {
+  const [what, argument, ms] = words;
+  const timeout = (word: string | undefined) =>
+    word === undefined ? DEFAULT_WAIT_MS : number(word, 'a time in milliseconds', 'wait ... [MS]');
+  switch (what) {
+    case 'status': {
+      const status = oneOf(argument, STATUSES, 'a status', `wait status ${STATUSES.join('|')} [MS]`);
+      const described = `StackStatus.${status}`;
+      await client.waitFor(described, (s) => s.stackStatus === status, timeout(ms));
+      return described;
+    }
+    case 'url': {
+      const text = requireWord(argument, 'the text to wait for', 'wait url TEXT [MS]');
+      const described = `a page at ${text}`;
+      await client.waitFor(
+        described,
+        (s) => s.screens.at(-1)?.webViewUrl?.includes(text) === true,
+        timeout(ms),
+      );
+      return described;
+    }
+    case 'screen': {
+      const name = requireWord(argument, 'a screen name', 'wait screen HomePage|ExternalPage [MS]');
+      const described = `${name} on top with its web view ready`;
+      await client.waitFor(described, (s) => screenReady(s, name), timeout(ms));
+      return described;
+    }
+    case 'notification':
+      await client.waitFor('a notification', (s) => s.notifications.length > 0, timeout(argument));
+      return 'a notification';
+    case 'registered': {
+      const demo = client.demo;
+      if (demo === undefined) throw new ConsoleError('Registrations are recorded by the demo back end only.');
+      await client.waitFor(
+        'the token registration',
+        (s) => demo.registrations.some((r) => r.token === s.pushToken),
+        timeout(argument),
+      );
+      return 'the token registration';
+    }
+    default:
+      throw new ConsoleError(
+        `${what === undefined ? 'What to wait for is missing' : `"${what}" is nothing this command waits for`}: wait status|url|screen|notification|registered ....`,
+      );
+  }
+}
