@@ -12,6 +12,7 @@ import { fetchPage } from './fetch.js';
 import type { Finding } from './findings.js';
 import { error, warning } from './findings.js';
 import type { SiteUnderTest } from './site.js';
+import { whereItGoes } from './warnings.js';
 
 /** What the home screen showed in the end: the page, a panel, the external page, or still a spinner. */
 export type Shown = 'page' | 'loadError' | 'weakConnection' | 'externalPage' | 'spinner';
@@ -261,7 +262,7 @@ function pageFindings(pages: readonly PageReport[], options: PagesOptions): Find
       findings.push(
         error(
           page.link === undefined ? 'firstPageLeavesSite' : 'deepLinkLeavesSite',
-          `${which} redirects off the site, to ${page.finalUrl}: the app opens it on the external page and the home screen has no page of the site to show.`,
+          `${which} redirects off the site, to ${page.finalUrl}: the app ${whereItGoes(page.finalUrl)} and the home screen has no page of the site to show.`,
           page.url,
         ),
       );

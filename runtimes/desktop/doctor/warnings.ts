@@ -1,5 +1,6 @@
 import { urlScheme } from '../../../src/helpers.js';
 import { appConfig } from '../../../src/state.js';
+import { classifyHome } from './classify.js';
 import type { CrawlResult, LinkEntry, LinkGroup } from './crawl.js';
 import type { Finding } from './findings.js';
 import { warning } from './findings.js';
@@ -23,6 +24,11 @@ const SYSTEM_SCHEMES: ReadonlySet<string> = new Set([
   'market',
   'intent',
 ]);
+
+/** What the home policy does with a main-frame navigation to `url`, in a phrase. */
+export function whereItGoes(url: string): string {
+  return GROUP_WORDS[classifyHome(url).outcome];
+}
 
 const GROUP_WORDS: Readonly<Record<LinkGroup, string>> = {
   stays: 'stays in the app',
@@ -97,7 +103,7 @@ export function crawlFindings(crawl: CrawlResult, budgets: Budgets): Finding[] {
       findings.push(
         warning(
           'redirectLeavesSite',
-          `Redirects to ${page.finalUrl}, off the site: the app opens that on the external page while the home screen stays where it was.`,
+          `Redirects to ${page.finalUrl}, off the site: the app ${whereItGoes(page.finalUrl)} while the home screen stays where it was.`,
           page.url,
         ),
       );
