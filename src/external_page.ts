@@ -16,9 +16,6 @@ import { getContrastingColor, getTheme } from './theme.js';
 const MIN_TAP_SIZE = 44;
 const FONT_FAMILY = 'Rubik';
 
-/** Each page gets a web view of its own; the runtimes key web views by this id. */
-let pagesOpened = 0;
-
 function describeError(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -37,7 +34,7 @@ export class ExternalPage implements ScreenView, ClosablePage {
 
   constructor(url: string) {
     this.url = url;
-    pagesOpened += 1;
+    state().externalPagesOpened += 1;
     this.webViewSettings = {
       askBeforeNavigation: true,
       linkPreview: false,
@@ -57,7 +54,7 @@ export class ExternalPage implements ScreenView, ClosablePage {
       consoleMessage: () => undefined,
     };
     this.#slot = {
-      id: `external-${pagesOpened}`,
+      id: `external-${state().externalPagesOpened}`,
       settings: this.webViewSettings,
       initialUrl: url,
       callbacks,

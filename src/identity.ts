@@ -9,21 +9,16 @@ import { appConfig, platform, state } from './state.js';
 const PRODUCT = 'TavoWebApp';
 const DEVICE_UUID_KEY = 'device_uuid';
 
-/**
- * The first-run lookup in flight, per client. The preferences port reads asynchronously, so two
- * overlapping first calls would both read "nothing" before either wrote; sharing the one lookup
- * keeps them to one UUID. Keyed by the state object so that every fresh client starts clean.
- */
-const lookups = new WeakMap<ProcessState, Promise<string>>();
-
 /** The installation UUID: created on first use, kept in the preferences store. */
 export async function getDeviceUuid(): Promise<string> {
   const current = state();
   if (current.cachedDeviceUuid !== undefined) return current.cachedDeviceUuid;
-  let lookup = lookups.get(current);
+  let lookup = current.deviceUuidLookup;
   if (lookup === undefined) {
-    lookup = loadOrCreateUuid(current).finally(() => lookups.delete(current));
-    lookups.set(current, lookup);
+    lookup = loadOrCreateUuid(current).finally(() => {
+      current.deviceUuidLookup = undefined;
+    });
+    current.deviceUuidLookup = lookup;
   }
   return lookup;
 }

@@ -7,7 +7,6 @@ import type { PushMessage } from '../platform/push.js';
 import { loadUrl } from './deep_links.js';
 import { urlScheme } from './helpers.js';
 import { appConfig, platform, state } from './state.js';
-import type { ProcessState } from './state.js';
 
 export const DEFAULT_NOTIFICATION_ICON = '@mipmap/ic_launcher';
 
@@ -182,14 +181,6 @@ export async function _firebaseMessagingBackgroundHandler(_message: PushMessage)
   await setupLocalNotifications();
 }
 
-interface LaunchTap {
-  readonly response: Promise<NotificationResponse | undefined>;
-  opened: boolean;
-}
-
-// Keyed by the client's state, so that a fresh client starts with no kept tap.
-const launchTaps = new WeakMap<ProcessState, LaunchTap>();
-
 /**
  * Keeps the local notification whose tap launched the client. The push service's launch query
  * does not report local notifications, so without this that tap would open nothing.
@@ -201,7 +192,7 @@ export function rememberLaunchNotification(): void {
       logUnhandled('asking for the launching notification')(error);
       return undefined;
     });
-  launchTaps.set(state(), { response, opened: false });
+  state().launchTap = { response, opened: false };
 }
 
 /**
@@ -209,7 +200,7 @@ export function rememberLaunchNotification(): void {
  * become visible, like the push service's launch message.
  */
 export async function openPendingLaunchNotification(): Promise<void> {
-  const tap = launchTaps.get(state());
+  const tap = state().launchTap;
   if (tap === undefined || tap.opened) return;
   tap.opened = true;
   const response = await tap.response;

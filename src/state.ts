@@ -1,5 +1,9 @@
 import type { Platform } from '../platform/index.js';
-import type { LocalNotifications, NotificationChannel } from '../platform/local_notifications.js';
+import type {
+  LocalNotifications,
+  NotificationChannel,
+  NotificationResponse,
+} from '../platform/local_notifications.js';
 import type { ScreenStack } from '../platform/ui.js';
 import type { WebViewController } from '../platform/webview.js';
 import type { AppConfig } from './config.js';
@@ -19,6 +23,12 @@ export class NavigatorKey {
   }
 }
 
+/** The local notification whose tap launched the client, asked for at start-up and opened once. */
+export interface LaunchTap {
+  readonly response: Promise<NotificationResponse | undefined>;
+  opened: boolean;
+}
+
 /**
  * The client's process-wide variables. Each is written only by the module that owns its write
  * (see the comments); everything lives in memory until the process ends.
@@ -29,12 +39,22 @@ export class ProcessState {
   siteSettings: JsonObject | undefined = undefined;
   /** Owned by `identity`. */
   cachedDeviceUuid: string | undefined = undefined;
+  /**
+   * Owned by `identity`: the first-run lookup in flight. The preferences port reads asynchronously,
+   * so two overlapping first calls would both read "nothing" before either wrote; sharing the one
+   * lookup keeps them to one UUID.
+   */
+  deviceUuidLookup: Promise<string> | undefined = undefined;
   /** Owned by push registration; written once, before any token is registered. */
   notificationsAuthorized: boolean | undefined = undefined;
   /** Owned by local-notification set-up, once per execution context. */
   localNotificationsReady = false;
   notificationChannel: NotificationChannel | undefined = undefined;
   localNotifications: LocalNotifications | undefined = undefined;
+  /** Owned by notifications: absent until start-up has asked for it. */
+  launchTap: LaunchTap | undefined = undefined;
+  /** Owned by the external page: each page gets a web view of its own, keyed by this count. */
+  externalPagesOpened = 0;
   /** Owned by the home screen: microseconds since the epoch when the client last went to background. */
   pausedAt: number | undefined = undefined;
   readonly rootNavigatorKey = new NavigatorKey();
