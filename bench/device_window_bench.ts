@@ -20,6 +20,7 @@ const DRAG_ROUNDS = 5;
 const DRAG_STEPS = 40;
 const STEP_MS = 16;
 const LATENCY_ROUNDS = 15;
+const SCREENSHOT_ROUNDS = 5;
 const FPS_AIM = 30;
 const LATENCY_AIM_MS = 50;
 
@@ -106,11 +107,20 @@ export async function benchDeviceWindow(
       await window.page.mouse.wheel(0, 90);
       latencies.push((await drawn) - start);
     }
+    const shots: number[] = [];
+    for (let round = 0; round < SCREENSHOT_ROUNDS; round++) {
+      const dir = mkdtempSync(join(tmpdir(), 'window-bench-shot-'));
+      const start = performance.now();
+      await device.screenshot(dir, { notifications: [{ title: 'Your order', body: 'is on its way' }] });
+      shots.push(performance.now() - start);
+      rmSync(dir, { recursive: true, force: true });
+    }
     const fpsMedian = median(fps);
     const latency = median(latencies);
     return [
       `device window, frames per second while dragging the menu: ${fpsMedian.toFixed(1)} (aim >= ${FPS_AIM}; ${fpsMedian >= FPS_AIM ? 'within the aim' : 'BELOW the aim'}) — median of ${DRAG_ROUNDS} drags of ${DRAG_STEPS} moves, ${STEP_MS} ms apart`,
       `device window, input to the next frame drawn: ${latency.toFixed(1)} ms (aim <= ${LATENCY_AIM_MS} ms; ${latency <= LATENCY_AIM_MS ? 'within the aim' : 'ABOVE the aim'}) — median of ${LATENCY_ROUNDS} wheel steps`,
+      `screenshot of the device (its web view, its screen, the shade): ${median(shots).toFixed(0)} ms (a figure; the first, which starts the pictures' browser, ${shots[0]?.toFixed(0) ?? '?'} ms) — median of ${SCREENSHOT_ROUNDS}`,
     ];
   } finally {
     await device.close();

@@ -136,6 +136,8 @@ export class DeviceWindow {
           `--app=data:text/html,`,
           `--window-size=${profile.width},${profile.height}`,
           '--window-position=0,0',
+          // No bar about the sandbox switch a root run needs: the window is the phone's screen only.
+          '--test-type',
           '--no-first-run',
           '--disable-background-networking',
           '--disable-component-update',
