@@ -6,6 +6,7 @@ import { CONSOLE_HELP, ConsoleSession, printAbovePrompt, runInteractive, runScri
 import type { DesktopClientOptions } from './client.js';
 import { Activities } from './activities.js';
 import { parseFault } from './demo/faults.js';
+import { DEVICE_PROFILES } from './device/index.js';
 import { AUTHORIZATION_STATUSES, AVAILABILITY, PERMISSION_STATUSES } from './console_words.js';
 import { plainMessage } from './plain_errors.js';
 import { defaultDataDir, describeStatus, startDesktopClient } from './client.js';
@@ -26,6 +27,8 @@ Options:
   --script FILE          run console commands from FILE, then quit
   --headless | --headed  default: headed when a display is there
   --chromium PATH        the Chromium executable (default: chromium on PATH)
+  --device small|medium|large
+                         the phone's screen: 360 x 640, 412 x 915 (default) or 448 x 997
   --load-timeout MS      the web views' own load time-out (default 30000)
   --theme light|dark     the demo's site settings
   --locale TAG           the device's locale (default from LC_ALL, LC_MESSAGES or LANG)
@@ -64,6 +67,7 @@ async function run(): Promise<number> {
       headless: { type: 'boolean' },
       headed: { type: 'boolean' },
       chromium: { type: 'string' },
+      device: { type: 'string' },
       'load-timeout': { type: 'string' },
       theme: { type: 'string' },
       locale: { type: 'string' },
@@ -89,6 +93,7 @@ async function run(): Promise<number> {
   const loadTimeout = values['load-timeout'];
   if (loadTimeout !== undefined && !/^[0-9]+$/.test(loadTimeout))
     throw new Error('--load-timeout takes milliseconds.');
+  const device = oneOf(values.device, Object.keys(DEVICE_PROFILES), '--device');
   const notifications = oneOf(values.notifications, AUTHORIZATION_STATUSES, '--notifications');
   const location = oneOf(values.location, PERMISSION_STATUSES, '--location');
   const update = oneOf(values.update, Object.keys(AVAILABILITY), '--update');
@@ -101,6 +106,7 @@ async function run(): Promise<number> {
     ...(values['data-dir'] === undefined ? {} : { dataDir: values['data-dir'] }),
     ...(values.headless === true ? { headless: true } : values.headed === true ? { headless: false } : {}),
     ...(values.chromium === undefined ? {} : { chromiumPath: values.chromium }),
+    ...(device === undefined ? {} : { deviceProfile: device }),
     ...(site === undefined ? {} : { site }),
     ...(theme === undefined ? {} : { demoTheme: theme }),
     ...(values.link === undefined ? {} : { launch: { kind: 'link', link: values.link } }),

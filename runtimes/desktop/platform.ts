@@ -56,6 +56,8 @@ export interface DesktopPlatformOptions {
   readonly store?: Partial<StoreState>;
   /** The device window: on the display, kept off screen (tests), or none; default on the display when headed. */
   readonly deviceWindow?: 'headed' | 'headless' | 'none';
+  /** The phone the device stands in for: small, medium (default) or large. */
+  readonly deviceProfile?: string;
   /** Told of each exchange with the back end while it waits for its answer. */
   readonly activities?: Activities;
   /** False: the simulated push service hands out no token, so start-up registers none. Default true. */
@@ -198,6 +200,7 @@ export function createDesktopPlatform(
     preferredLocales: [locale],
     log: debug,
     ...(options.deviceWindow === undefined ? {} : { window: options.deviceWindow }),
+    ...(options.deviceProfile === undefined ? {} : { deviceProfile: options.deviceProfile }),
     ...(hooks === undefined
       ? {}
       : { systemBack: () => hooks.systemBack(), windowClosed: () => hooks.windowClosed() }),
