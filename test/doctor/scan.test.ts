@@ -46,4 +46,6 @@ test('look-alikes of the site: http, another port, another subdomain; other site
   for (const [url, kind] of cases) assert.equal(lookAlike(url, site), kind, url);
   assert.equal(lookAlike('https://www.shop.example/', 'https://shop.example'), 'subdomain');
   assert.equal(lookAlike('https://other.example/', 'https://shop.example'), undefined);
+  assert.equal(lookAlike('http://127.0.0.2:8080/', 'http://127.0.0.1:8080'), undefined);
+  assert.equal(lookAlike('http://127.0.0.1:8081/', 'http://127.0.0.1:8080'), 'port');
 });

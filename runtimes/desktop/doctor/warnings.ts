@@ -59,6 +59,8 @@ export function lookAlike(url: string, siteBaseUrl: string = appConfig().siteBas
     if (target.protocol !== site.protocol) return 'http';
     return target.port === site.port ? undefined : 'port';
   }
+  // An address has no subdomains: 10.0.0.2 is no relative of 10.0.0.1.
+  if (/^[0-9.]+$|^\[/.test(site.hostname)) return undefined;
   const labels = site.hostname.split('.');
   const parent = labels.length > 2 ? labels.slice(1).join('.') : site.hostname;
   const host = target.hostname;
