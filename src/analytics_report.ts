@@ -1,5 +1,6 @@
 import type { StartupParamsItem, StartupParamsResult } from '../platform/analytics.js';
 import { appConfig, platform } from './state.js';
+import { describeError } from './describe_error.js';
 
 /** The start-up identifiers asked of the analytics SDK, in this order. */
 export const STARTUP_IDENTIFIERS: readonly string[] = [
@@ -79,8 +80,4 @@ export function encodeJson(value: OrderedJsonValue): string {
 
 function logUnhandled(error: unknown): void {
   platform().log.debug(`Analytics: reporting the start-up event failed: ${describeError(error)}`);
-}
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? `${error.name}: ${error.message}`) : String(error);
 }

@@ -11,6 +11,7 @@ import {
   getTheme,
   prefetchSiteSettings,
 } from './theme.js';
+import { describeError } from './describe_error.js';
 
 export const APP_TITLE = 'Kolvaro';
 
@@ -119,8 +120,4 @@ export function startFlexibleUpdate(): void {
 
 function logFailure(what: string, error: unknown): void {
   platform().log.debug(`MyApp: ${what} failed: ${describeError(error)}`);
-}
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? `${error.name}: ${error.message}`) : String(error);
 }

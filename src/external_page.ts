@@ -12,13 +12,10 @@ import type { ClosablePage } from './navigation_policy.js';
 import { answerPermissionRequest } from './site_permissions.js';
 import { platform, state } from './state.js';
 import { getContrastingColor, getTheme } from './theme.js';
+import { describeError } from './describe_error.js';
 
 const MIN_TAP_SIZE = 44;
 const FONT_FAMILY = 'Rubik';
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The screen for off-site pages, above the home screen. Its web view keeps the engine's own user

@@ -31,6 +31,7 @@ import { answerGeolocationPrompt, answerPermissionRequest } from './site_permiss
 import { platform, state } from './state.js';
 import { getContrastingColor, getPrimaryColor, getTheme } from './theme.js';
 import { fetchAndReportUTM } from './analytics_report.js';
+import { describeError } from './describe_error.js';
 
 export { fetchAndReportUTM };
 
@@ -86,10 +87,6 @@ const FONT_FAMILY = 'Rubik';
 const TITLE_SIZE = 30;
 const MESSAGE_SIZE = 16;
 const MIN_TAP_SIZE = 44;
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The app's first screen: the site in the home web view, covered by a spinner or a panel as needed. */
 export class HomePage implements ScreenView, HomeScreenHost {

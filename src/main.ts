@@ -22,6 +22,7 @@ export {
   setupLocalNotifications,
   showPushNotification,
 } from './notifications.js';
+import { describeError } from './describe_error.js';
 export { _refreshFcmTokenSafe, requestNotificationPermission, setToken } from './push_registration.js';
 
 /**
@@ -100,8 +101,4 @@ function logFailures<T>(what: string, handler: (event: T) => unknown): (event: T
       report(error);
     }
   };
-}
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? `${error.name}: ${error.message}`) : String(error);
 }

@@ -4,6 +4,7 @@ import { handleTavoWebAppLink, loadUrl } from './deep_links.js';
 import { ExternalPage } from './external_page.js';
 import { isAboutBlank, isSiteUrl, urlScheme, urlText } from './helpers.js';
 import { appConfig, platform, state } from './state.js';
+import { describeError } from './describe_error.js';
 
 /** The home screen as its policy needs it: it may be gone by the time an external page closes. */
 export interface HomeScreenHost {
@@ -76,10 +77,6 @@ function cancelAfter(action: () => Promise<void>, failure: string): NavigationRu
     platform().log.debug(`${failure}: ${describeError(error)}`);
   });
   return { decision: 'cancel', work, answerAfterWork: true };
-}
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** A launch that fails is not the user's business: the URL goes to the debug log and nothing else happens. */

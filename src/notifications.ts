@@ -7,6 +7,7 @@ import type { PushMessage } from '../platform/push.js';
 import { loadUrl } from './deep_links.js';
 import { urlScheme } from './helpers.js';
 import { appConfig, platform, state } from './state.js';
+import { describeError } from './describe_error.js';
 
 export const DEFAULT_NOTIFICATION_ICON = '@mipmap/ic_launcher';
 
@@ -209,8 +210,4 @@ export async function openPendingLaunchNotification(): Promise<void> {
 
 function logUnhandled(what: string): (error: unknown) => void {
   return (error) => platform().log.debug(`Notifications: ${what} failed: ${describeError(error)}`);
-}
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? `${error.name}: ${error.message}`) : String(error);
 }

@@ -6,6 +6,7 @@ import type { DeviceNames } from '../../platform/device.js';
 import type { Platform } from '../../platform/index.js';
 import type { PushMessage } from '../../platform/push.js';
 import type { AppConfig } from '../../src/config.js';
+import { describeError } from '../../src/describe_error.js';
 import type { HttpClient } from '../../platform/http.js';
 import type { Activities } from './activities.js';
 import type { PendingDesktopDevice } from './device/index.js';
@@ -288,8 +289,4 @@ function analyticsIds(dataDir: string): [deviceId: string, uuid: string] {
   const ids: [string, string] = [randomUUID().replaceAll('-', ''), randomUUID()];
   fs.writeFileSync(file, JSON.stringify({ deviceId: ids[0], uuid: ids[1] }), { mode: 0o600 });
   return ids;
-}
-
-export function describeError(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? error.message) : String(error);
 }

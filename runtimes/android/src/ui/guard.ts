@@ -1,8 +1,5 @@
 import type { DebugLog } from '../../../../platform/log.js';
-
-function describe(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? error.message) : String(error);
-}
+import { describeError } from '../../../../src/describe_error.js';
 
 /**
  * Runs a handler of the client's from a native event. A failure there would otherwise reach React
@@ -12,11 +9,11 @@ export function guarded<T>(log: DebugLog, what: string, run: () => T, fallback: 
   try {
     const outcome = run();
     if (outcome instanceof Promise) {
-      outcome.catch((error: unknown) => log.debug(`${what} failed: ${describe(error)}`));
+      outcome.catch((error: unknown) => log.debug(`${what} failed: ${describeError(error)}`));
     }
     return outcome;
   } catch (error) {
-    log.debug(`${what} failed: ${describe(error)}`);
+    log.debug(`${what} failed: ${describeError(error)}`);
     return fallback;
   }
 }
