@@ -2,6 +2,7 @@ import type { Brightness, Color, Unsubscribe } from '../platform/common.js';
 import type { RootDescription, RootView, ScreenView } from '../platform/ui.js';
 import { HomePage } from './home_page.js';
 import { resolveAppLocale, supportedLocales } from './l10n/app_localizations.js';
+import { Listeners } from './listeners.js';
 import { platform } from './state.js';
 import {
   getBackgroundColor,
@@ -41,7 +42,7 @@ function takeThemeValues(): ThemeValues {
  */
 export class MyApp implements RootView {
   readonly firstScreen: ScreenView = new HomePage();
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new Listeners();
   #values: ThemeValues = takeThemeValues();
   #locale: string = resolveAppLocale(platform().ui.preferredLocales());
   #started = false;
@@ -69,8 +70,7 @@ export class MyApp implements RootView {
   }
 
   subscribe(listener: () => void): Unsubscribe {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
+    return this.#listeners.add(listener);
   }
 
   start(): void {
@@ -91,7 +91,7 @@ export class MyApp implements RootView {
   }
 
   #rerender(): void {
-    for (const listener of [...this.#listeners]) listener();
+    this.#listeners.emit();
   }
 }
 

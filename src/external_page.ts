@@ -6,6 +6,7 @@ import type {
   WebViewSettings,
   WebViewSlot,
 } from '../platform/webview.js';
+import { Listeners } from './listeners.js';
 import { lookupAppLocalizations, resolveAppLocale } from './l10n/app_localizations.js';
 import { externalNavigationPolicy } from './navigation_policy.js';
 import type { ClosablePage } from './navigation_policy.js';
@@ -27,7 +28,7 @@ export class ExternalPage implements ScreenView, ClosablePage {
   #displayIndex: 0 | 1 = 1;
   #controller: WebViewController | undefined;
   readonly #slot: WebViewSlot;
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new Listeners();
 
   constructor(url: string) {
     this.url = url;
@@ -72,8 +73,7 @@ export class ExternalPage implements ScreenView, ClosablePage {
   }
 
   subscribe(listener: () => void): Unsubscribe {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
+    return this.#listeners.add(listener);
   }
 
   /** Always consumed: the page steps back in its own history or closes itself, never the screen below. */
@@ -121,6 +121,6 @@ export class ExternalPage implements ScreenView, ClosablePage {
   #onPageCommitVisible(): void {
     if (this.#displayIndex === 0) return;
     this.#displayIndex = 0;
-    for (const listener of [...this.#listeners]) listener();
+    this.#listeners.emit();
   }
 }

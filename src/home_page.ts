@@ -22,6 +22,7 @@ import type {
 import { loadUrl } from './deep_links.js';
 import { isAboutBlank, isSamePage, isSiteUrl } from './helpers.js';
 import { getUserAgent } from './identity.js';
+import { Listeners } from './listeners.js';
 import { lookupAppLocalizations, resolveAppLocale } from './l10n/app_localizations.js';
 import type { AppLocalizations } from './l10n/app_localizations.js';
 import { homeNavigationPolicy } from './navigation_policy.js';
@@ -99,7 +100,7 @@ export class HomePage implements ScreenView, HomeScreenHost {
   #shownUrl: string | undefined;
   /** The load-error panel stands in for a page that is not coming: the page, if it comes, lifts it. */
   #panelOverNothing = false;
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new Listeners();
   readonly #stopLifecycle: Unsubscribe;
 
   readonly #callbacks: WebViewCallbacks = {
@@ -188,12 +189,11 @@ export class HomePage implements ScreenView, HomeScreenHost {
   }
 
   subscribe(listener: () => void): Unsubscribe {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
+    return this.#listeners.add(listener);
   }
 
   rerender(): void {
-    for (const listener of [...this.#listeners]) listener();
+    this.#listeners.emit();
   }
 
   /**

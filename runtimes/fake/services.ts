@@ -11,24 +11,7 @@ import type { LaunchMode, UrlLauncher } from '../../platform/url_launcher.js';
 import type { CallLog } from './calls.js';
 import { Failures } from './calls.js';
 import { settle } from './settle.js';
-
-/** A listener set whose emit reaches every current listener. */
-export class Listeners<T> {
-  readonly #listeners = new Set<(value: T) => void>();
-
-  add(listener: (value: T) => void): Unsubscribe {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  }
-
-  emit(value: T): void {
-    for (const listener of [...this.#listeners]) listener(value);
-  }
-
-  get size(): number {
-    return this.#listeners.size;
-  }
-}
+import { Listeners } from '../../src/listeners.js';
 
 /**
  * Preferences in memory. A write is visible to reads at once; it reaches `persisted` (what a

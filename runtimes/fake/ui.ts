@@ -12,7 +12,7 @@ import type {
 } from '../../platform/ui.js';
 import type { CallLog } from './calls.js';
 import { Failures } from './calls.js';
-import { Listeners } from './services.js';
+import { Listeners } from '../../src/listeners.js';
 import type { FakeWebViews } from './webview.js';
 
 interface Entry {

@@ -7,6 +7,8 @@ import type {
   Unsubscribe,
   WebViewSlot,
 } from '../../../platform/index.js';
+import { describeError } from '../../../src/describe_error.js';
+import { Listeners } from '../../../src/listeners.js';
 import { DeviceScreenStack } from './screen_stack.js';
 
 /** Where the toolkit's drawing of web view slots goes: one page per slot id, owned by its screen. */
@@ -23,26 +25,6 @@ export interface DeviceUiDeps {
   readonly drawn: () => void;
 }
 
-class Listeners<T> {
-  private readonly listeners = new Set<(value: T) => void>();
-
-  add(listener: (value: T) => void): Unsubscribe {
-    const entry = (value: T): void => listener(value);
-    this.listeners.add(entry);
-    return () => this.listeners.delete(entry);
-  }
-
-  emit(value: T, log: (line: string) => void): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(value);
-      } catch (error) {
-        log(`a listener failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-      }
-    }
-  }
-}
-
 /**
  * The device's UI toolkit. Drawing is coalesced: any number of changes in one turn of the event
  * loop give one drawing, in which every web view slot of every screen on the stack gets its page.
@@ -51,10 +33,12 @@ export class DeviceUi implements UiToolkit {
   private rootView: RootView | undefined;
   private stackOfScreens: DeviceScreenStack | undefined;
   private drawScheduled = false;
-  private readonly lifecycle = new Listeners<LifecycleState>();
+  private readonly lifecycle: Listeners<LifecycleState>;
   private lifecycleState: LifecycleState = 'resumed';
 
-  constructor(private readonly deps: DeviceUiDeps) {}
+  constructor(private readonly deps: DeviceUiDeps) {
+    this.lifecycle = new Listeners((error) => deps.log(`a listener failed: ${describeError(error)}`));
+  }
 
   async initBinding(): Promise<void> {}
 
@@ -99,7 +83,7 @@ export class DeviceUi implements UiToolkit {
 
   setLifecycle(state: LifecycleState): void {
     this.lifecycleState = state;
-    this.lifecycle.emit(state, this.deps.log);
+    this.lifecycle.emit(state);
   }
 
   /**

@@ -21,6 +21,7 @@ import {
   type DesktopDevice,
   type DesktopDeviceOptions,
 } from '../../../runtimes/desktop/device/index.js';
+import { Listeners } from '../../../src/listeners.js';
 import { PLAIN_WEB_VIEW_SETTINGS } from '../../../runtimes/fake/webview.js';
 import { startFixtureSite, type FixtureSite } from './fixture_site.js';
 
@@ -138,17 +139,6 @@ export class WebViewProbe {
 
 export const DEFAULT_SETTINGS: WebViewSettings = PLAIN_WEB_VIEW_SETTINGS;
 
-class Listeners {
-  private readonly listeners = new Set<() => void>();
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  emit(): void {
-    for (const listener of this.listeners) listener();
-  }
-}
-
 /** A screen with nothing but a description the test sets. */
 export class TestScreen implements ScreenView {
   private readonly listeners = new Listeners();
@@ -165,7 +155,7 @@ export class TestScreen implements ScreenView {
     this.listeners.emit();
   }
   subscribe(listener: () => void): () => void {
-    return this.listeners.subscribe(listener);
+    return this.listeners.add(listener);
   }
   handleBackAction(): boolean {
     return this.backConsumed;
