@@ -79,6 +79,11 @@ export interface DesktopClient {
   /** Resolves when the user closes the device window, which quits the client as leaving it would. */
   readonly windowClosed: Promise<void>;
   status(): ClientStatus;
+  /**
+   * Resolves once `predicate` holds, looked at now and after each change the client hears of: the
+   * screens, pages and lifecycle, the notification list, the push token, the launches and the
+   * demo's registrations. Anything else it reads is not waited for.
+   */
   waitFor(
     what: string,
     predicate: (status: ClientStatus) => boolean,

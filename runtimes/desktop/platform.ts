@@ -88,7 +88,7 @@ export interface RuntimeHooks {
   systemBack(): void;
   /** The user closed the device window. */
   windowClosed(): void;
-  /** The notification list or the push token changed. */
+  /** The notification list, the push token or the launches changed. */
   changed(): void;
 }
 
@@ -187,7 +187,11 @@ export function createDesktopPlatform(
     launch?.kind === 'link' ? launch.link : undefined,
     reportListenerError,
   );
-  const urlLauncher = new DesktopUrlLauncher({ telegramInstalled: options.telegramInstalled ?? true, print });
+  const urlLauncher = new DesktopUrlLauncher({
+    telegramInstalled: options.telegramInstalled ?? true,
+    print,
+    changed: () => hooks?.changed(),
+  });
 
   const device = openDesktopDevice({
     headless: options.headless ?? !hasDisplay(),

@@ -10,6 +10,8 @@ export interface UrlLauncherOptions {
   /** Whether a messenger that takes tg: links is installed. */
   readonly telegramInstalled: boolean;
   readonly print: (line: string) => void;
+  /** Told after each launch recorded. */
+  readonly changed?: () => void;
 }
 
 const APPS: Readonly<Record<string, string>> = {
@@ -50,6 +52,7 @@ export class DesktopUrlLauncher implements UrlLauncher {
     }
     this.launched.push({ url, mode, app });
     this.options.print(`would open ${url} in ${app} (${mode})`);
+    this.options.changed?.();
     return Promise.resolve(true);
   }
 
