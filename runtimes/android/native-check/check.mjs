@@ -7,7 +7,7 @@
 // The copies and their classes depend only on the installed sources, the patches, the stubs and
 // the generator, and are kept under node_modules/.cache/native-check by a hash of those.
 
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -185,12 +185,17 @@ const classes = (name) => join(work, 'classes', name);
 const javaRoots = [join(out, 'java'), stubs];
 
 if (!existsSync(join(work, 'done'))) {
-  // Copies for other sources or stubs are of no further use.
-  for (const name of readdirSync(cacheRoot)) {
-    const stale =
-      /^[0-9a-f]{16}$/.test(name) || (name.startsWith('stubgen-') && join(cacheRoot, name) !== generatorJar);
-    if (stale) rmSync(join(cacheRoot, name), { recursive: true, force: true });
-  }
+  // Copies for other sources: the two most recent stay (switching branches back and forth).
+  const stale = readdirSync(cacheRoot)
+    .filter((name) => /^[0-9a-f]{16}$/.test(name) && name !== key)
+    .map((name) => join(cacheRoot, name))
+    .sort((x, y) => statSync(y).mtimeMs - statSync(x).mtimeMs)
+    .slice(2);
+  for (const name of readdirSync(cacheRoot))
+    if (name.startsWith('stubgen-') && join(cacheRoot, name) !== generatorJar)
+      stale.push(join(cacheRoot, name));
+  for (const path of stale) rmSync(path, { recursive: true, force: true });
+  rmSync(work, { recursive: true, force: true });
   run('writing the signature stubs', 'java', [
     '-cp',
     [generatorJar, compilerJar, stdlib].join(':'),
@@ -253,40 +258,88 @@ const appKotlin = targetsOf({ name: 'app' }).filter((t) => t.endsWith('.kt'));
 const appJava = targetsOf({ name: 'app' }).filter((t) => t.endsWith('.java'));
 const scratch = join(work, 'app');
 rmSync(scratch, { recursive: true, force: true });
-run('kotlinc on the app', kotlinc, [
-  ...appKotlin,
-  `-Xjava-source-roots=${[...javaRoots, ...appJava].join(',')}`,
-  '-cp',
-  classpath.join(':'),
-  '-d',
-  join(scratch, 'kotlin'),
-  '-module-name',
-  'app',
-  '-jvm-target',
-  '17',
-  // The app's own code also keeps clear of deprecated React Native API, which goes next release.
-  '-Werror',
-]);
-// The patched library Java files need stubs of much more of Android's web view and view classes
-// than are written yet; `--library-java` compiles them too (see the README).
 const javaTargets = targets.filter((t) => t.endsWith('.java'));
-run('javac on the patched and generated Java', 'javac', [
-  '-proc:none',
-  '-Xmaxerrs',
-  '10000',
-  '-implicit:none',
-  '-encoding',
-  'UTF-8',
-  '-Xlint:none',
-  '-nowarn',
-  '-cp',
-  [...classpath, join(scratch, 'kotlin'), stdlib].join(':'),
-  '-sourcepath',
-  javaRoots.join(':'),
-  '-d',
-  join(scratch, 'java'),
-  ...javaTargets,
+
+function runAsync(command, args) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args);
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('close', (status) => resolve({ status, output }));
+  });
+}
+
+const kotlinOptions = ['-cp', classpath.join(':'), '-jvm-target', '17', '-Werror'];
+// The check must still be able to fail: the same compile of code calling what does not exist, or
+// deprecated API, has to report each of those.
+const canaries = [
+  {
+    name: 'Missing',
+    expected: ["unresolved reference 'noSuchMember'", "unresolved reference 'noSuchAndroidMember'"],
+  },
+  { name: 'Deprecated', expected: ['is deprecated'] },
+];
+// The app's Kotlin, the Java targets and the canaries need nothing of each other: one at a time
+// would only add up their start-up times.
+const [appRun, javaRun, ...canaryRuns] = await Promise.all([
+  runAsync(kotlinc, [
+    ...appKotlin,
+    `-Xjava-source-roots=${[...javaRoots, ...appJava].join(',')}`,
+    '-d',
+    join(scratch, 'kotlin'),
+    '-module-name',
+    'app',
+    // The app's own code also keeps clear of deprecated React Native API, which goes next release.
+    ...kotlinOptions,
+  ]),
+  runAsync('javac', [
+    '-proc:none',
+    '-Xmaxerrs',
+    '10000',
+    '-implicit:none',
+    '-encoding',
+    'UTF-8',
+    '-Xlint:none',
+    '-nowarn',
+    '-cp',
+    [...classpath, stdlib].join(':'),
+    '-sourcepath',
+    javaRoots.join(':'),
+    '-d',
+    join(scratch, 'java'),
+    ...javaTargets,
+  ]),
+  ...canaries.map(({ name }) =>
+    runAsync(kotlinc, [
+      join(here, 'canary', `${name}.kt`),
+      `-Xjava-source-roots=${javaRoots.join(',')}`,
+      '-d',
+      join(scratch, 'canary', name),
+      ...kotlinOptions,
+    ]),
+  ),
 ]);
+for (const [what, { status, output }] of [
+  ['kotlinc on the app', appRun],
+  ['javac on the patched and generated Java', javaRun],
+]) {
+  if (status !== 0 || /^error:|: error:|^exception:/m.test(output)) {
+    process.stderr.write(`native-check: ${what} failed:\n${output}`);
+    process.exit(1);
+  }
+}
+canaries.forEach(({ name, expected }, i) => {
+  const { status, output } = canaryRuns[i];
+  const missed = expected.filter((text) => !output.includes(text));
+  if (status === 0 || missed.length > 0) {
+    process.stderr.write(
+      `native-check: canary/${name}.kt compiled without reporting ${missed.join(', ') || 'an error'}; the stubs accept what they must not:\n${output}`,
+    );
+    process.exit(1);
+  }
+});
+
 const seconds = ((Date.now() - started) / 1000).toFixed(1);
 const compiled = [
   ...appKotlin,

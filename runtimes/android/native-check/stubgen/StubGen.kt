@@ -56,7 +56,7 @@ class Scope(val src: Source, val kotlin: Boolean) {
 
 const val IMPORTS = "// imports"
 
-class Gen(val out: File) {
+class Gen {
   val classes = HashMap<String, Source>()
   val callables = HashMap<String, Source>()
   val packages = HashSet<String>()
@@ -426,20 +426,6 @@ class Gen(val out: File) {
     val default = if (p.hasDefaultValue()) " = TODO()" else ""
     return mods + property + p.name + ": " + typeText(p.typeReference!!) + default
   }
-
-  private fun argsText(args: List<ValueArgument>, params: Set<String>, types: List<String>? = null): String =
-      args.withIndex().joinToString(", ", "(", ")") { (i, a) ->
-        val e = a.getArgumentExpression()
-        val named = a.getArgumentName()?.let { "${it.asName.asString()} = " } ?: ""
-        val spread = if (a.getSpreadElement() != null) "*" else ""
-        named + spread +
-            when {
-              e is KtNameReferenceExpression && e.getReferencedName() in params -> e.text
-              isLiteral(e) || e?.text == "null" -> e!!.text
-              types != null -> "TODO() as ${types[i]}"
-              else -> "TODO()"
-            }
-      }
 
   fun kotlinFile(src: Source, refs: MutableSet<Source>): String {
     val kt = src.kt!!
@@ -868,7 +854,8 @@ fun main(args: Array<String>) {
     else src.java = factory.createFileFromText(src.file.name, JavaLanguage.INSTANCE, text) as PsiJavaFile
     return src
   }
-  val gen = Gen(out!!)
+  val outDir = requireNotNull(out) { "--out is required" }
+  val gen = Gen()
   val sources = ArrayList<Source>()
   for ((name, roots) in modules) for (root in roots) {
     root.walkTopDown().filter { it.isFile && (it.name.endsWith(".kt") || it.name.endsWith(".java")) }.sortedBy { it.path }.forEach {
@@ -892,7 +879,7 @@ fun main(args: Array<String>) {
   val queue = ArrayDeque<Source>()
   val seen = HashSet<Source>()
   for (t in sources.filter { it.target }) for (r in gen.referencedByTarget(t)) if (!r.target && seen.add(r)) queue += r
-  out.deleteRecursively()
+  outDir.deleteRecursively()
   val written = HashMap<String, Int>()
   val texts = LinkedHashMap<Source, String>()
   while (queue.isNotEmpty()) {
@@ -904,16 +891,16 @@ fun main(args: Array<String>) {
   val available = texts.keys + sources.filter { it.target }
   for ((src, text) in texts) {
     val lang = if (src.kt != null) "kotlin/${src.module}" else "java"
-    val file = File(out, "$lang/${src.pkg.replace('.', '/')}/${src.file.name}")
+    val file = File(outDir, "$lang/${src.pkg.replace('.', '/')}/${src.file.name}")
     file.parentFile.mkdirs()
     file.writeText(text.replace(IMPORTS, gen.importsOf(src, available)))
     written.merge(lang, 1, Int::plus)
   }
-  File(out, "java/nativecheck").mkdirs()
-  File(out, "java/nativecheck/Stub.java").writeText(
+  File(outDir, "java/nativecheck").mkdirs()
+  File(outDir, "java/nativecheck/Stub.java").writeText(
       "package nativecheck;\n\n/** Stands for any argument a signature-only constructor passes on. */\n" +
           "public final class Stub {\n  private Stub() {}\n\n  public static <T> T any() {\n    throw null;\n  }\n}\n")
-  File(out, "dropped.txt").writeText(gen.dropped.sorted().joinToString("\n", postfix = "\n"))
-  File(out, "modules.txt").writeText(written.keys.filter { it.startsWith("kotlin/") }.sorted().joinToString("\n") { it.removePrefix("kotlin/") } + "\n")
+  File(outDir, "dropped.txt").writeText(gen.dropped.sorted().joinToString("\n", postfix = "\n"))
+  File(outDir, "modules.txt").writeText(written.keys.filter { it.startsWith("kotlin/") }.sorted().joinToString("\n") { it.removePrefix("kotlin/") } + "\n")
   println("stubs: " + written.entries.sortedBy { it.key }.joinToString(", ") { "${it.value} ${it.key}" } + ", ${gen.dropped.size} declarations left out")
 }
