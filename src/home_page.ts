@@ -34,8 +34,6 @@ import { getContrastingColor, getPrimaryColor, getTheme } from './theme.js';
 import { fetchAndReportUTM } from './analytics_report.js';
 import { describeError } from './describe_error.js';
 
-export { fetchAndReportUTM };
-
 /** The home screen's display state; a member's value is the index of the child it shows. */
 export const StackStatus = { main: 0, loading: 1, loadError: 2, weakConnection: 3 } as const;
 export type StackStatus = (typeof StackStatus)[keyof typeof StackStatus];
