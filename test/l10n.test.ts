@@ -2,12 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import type { AppLocalizations } from '../src/l10n/app_localizations.js';
-import {
-  _AppLocalizationsDelegate,
-  lookupAppLocalizations,
-  resolveAppLocale,
-  supportedLocales,
-} from '../src/l10n/app_localizations.js';
+import { lookupAppLocalizations, resolveAppLocale, supportedLocales } from '../src/l10n/app_localizations.js';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en.js';
 import { AppLocalizationsRu } from '../src/l10n/app_localizations_ru.js';
 
@@ -99,23 +94,4 @@ describe('resolveAppLocale', () => {
     });
   }
   it('declares en then ru', () => assert.deepEqual(supportedLocales, ['en', 'ru']));
-});
-
-describe('_AppLocalizationsDelegate', () => {
-  const delegate = new _AppLocalizationsDelegate();
-  it('supports exactly the languages en and ru', () => {
-    assert.deepEqual(
-      ['en', 'en-AU', 'ru', 'ru-BY', 'uk', 'de', ''].map((l) => delegate.isSupported(l)),
-      [true, true, true, true, false, false, false],
-    );
-  });
-  it('loads the set of the locale, already completed', async () => {
-    assert.ok((await delegate.load('ru-RU')) instanceof AppLocalizationsRu);
-    assert.ok((await delegate.load('en')) instanceof AppLocalizationsEn);
-  });
-  it('rejects an unsupported locale instead of throwing', async () => {
-    await assert.rejects(delegate.load('de'), /unsupported locale "de"/);
-  });
-  it('never asks for a reload', () =>
-    assert.equal(delegate.shouldReload(new _AppLocalizationsDelegate()), false));
 });

@@ -58,26 +58,3 @@ export function resolveAppLocale(preferred: readonly string[]): SupportedLanguag
   }
   return 'en';
 }
-
-/** The provider the toolkit asks for the client's text set. */
-export class _AppLocalizationsDelegate {
-  isSupported(locale: string): boolean {
-    return supportedLanguage(locale) !== undefined;
-  }
-
-  /** Already completed: nothing is read from files or assets. */
-  load(locale: string): Promise<AppLocalizations> {
-    try {
-      return Promise.resolve(lookupAppLocalizations(locale));
-    } catch (error) {
-      return Promise.reject(error as Error);
-    }
-  }
-
-  /** Re-rendering the root never reloads the set for an unchanged locale. */
-  shouldReload(_previous: _AppLocalizationsDelegate): boolean {
-    return false;
-  }
-}
-
-export const appLocalizationsDelegate = new _AppLocalizationsDelegate();
