@@ -1,5 +1,11 @@
-/** As the store reports it: 0 unknown, 1 not available, 2 available, 3 developer-triggered update in progress. */
-export type UpdateAvailability = 0 | 1 | 2 | 3;
+/** As the store reports it, by these numbers. */
+export const UpdateAvailability = {
+  unknown: 0,
+  notAvailable: 1,
+  available: 2,
+  developerTriggeredUpdateInProgress: 3,
+} as const;
+export type UpdateAvailability = (typeof UpdateAvailability)[keyof typeof UpdateAvailability];
 
 export interface UpdateInfo {
   readonly updateAvailability: UpdateAvailability;

@@ -1,4 +1,5 @@
 import type { Brightness, Color, Unsubscribe } from '../platform/common.js';
+import { UpdateAvailability } from '../platform/store_updates.js';
 import type { RootDescription, RootView, ScreenView } from '../platform/ui.js';
 import { HomePage } from './home_page.js';
 import { resolveAppLocale, supportedLocales } from './l10n/app_localizations.js';
@@ -101,7 +102,7 @@ export function checkForUpdate(): void {
     .storeUpdates.getUpdateInfo()
     .then((info) => {
       // Only "update available" counts; whether the store would allow a flexible update is not asked.
-      if (info.updateAvailability === 2) startFlexibleUpdate();
+      if (info.updateAvailability === UpdateAvailability.available) startFlexibleUpdate();
     })
     .catch((error: unknown) => logFailure('the store update check', error));
 }
