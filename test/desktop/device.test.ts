@@ -58,6 +58,12 @@ describe('the device', { skip: skipWithoutChromium, timeout: SUITE_TIMEOUT_MS },
     void dut.stack.push(screen);
     const page = await eventually(() => dut.device.webViewPage('kept'), 'the page');
     await probe.waitVisible(url);
+    const { width, height } = dut.device.profile;
+    assert.deepEqual(
+      await page.evaluate('[innerWidth, innerHeight]'),
+      [width, height - 24 - 48 - 44],
+      'the page fills the area inside the system bars and under the top bar',
+    );
 
     const shown = await dut.device.waitFor((s) => s.screens.at(-1)?.webViewUrl === url, 5_000);
     assert.deepEqual(shown.screens.at(-1), {
