@@ -51,6 +51,19 @@ export interface GeolocationAnswer {
   readonly retain: boolean;
 }
 
+/** A navigation or a link that the web view turned into a file to save instead of a page to show. */
+export interface DownloadStart {
+  /** Where the file comes from, as the engine requested it (after any redirect). */
+  readonly url: string;
+  /**
+   * The file name the server or the link suggests, as given: it may hold a path or characters no
+   * file name may have. Absent when the engine does not say.
+   */
+  readonly suggestedName?: string;
+  /** Absent when the engine does not say. */
+  readonly mimeType?: string;
+}
+
 /** Every callback is optional; an absent one lets the event take the web view's default course. */
 export interface WebViewCallbacks {
   created?(controller: WebViewController): void;
@@ -63,6 +76,11 @@ export interface WebViewCallbacks {
   geolocationPrompt?(origin: string): GeolocationAnswer;
   consoleMessage?(message: string): void;
   visitedHistoryUpdate?(url: string, isReload: boolean): void;
+  /**
+   * A download began. The web view goes on showing the page it showed, and the runtime saves the
+   * file itself, where the device keeps downloads.
+   */
+  downloadStarted?(download: DownloadStart): void;
 }
 
 /** Settings of one web view. An absent optional field keeps the web view's default. */

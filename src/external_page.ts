@@ -50,6 +50,7 @@ export class ExternalPage implements ScreenView, ClosablePage {
       decideNavigation: (nav) => externalNavigationPolicy(nav, this),
       permissionRequest: answerPermissionRequest,
       consoleMessage: () => undefined,
+      downloadStarted: () => this.#onDownloadStarted(),
     };
     this.#slot = {
       id: `external-${state().externalPagesOpened}`,
@@ -116,6 +117,14 @@ export class ExternalPage implements ScreenView, ClosablePage {
     controller.goBack().catch((error: unknown) => {
       platform().log.debug(`ExternalPage: going back failed: ${describeError(error)}`);
     });
+  }
+
+  /**
+   * An off-site link that turns out to be a file leaves the page with nothing to show: the file
+   * goes on downloading and the person is back where they were. Once a page is shown, it stays.
+   */
+  #onDownloadStarted(): void {
+    if (this.#displayIndex === 1) this.close();
   }
 
   #onPageCommitVisible(): void {

@@ -9,6 +9,7 @@ import type {
   StyledText,
 } from '../platform/ui.js';
 import type {
+  DownloadStart,
   HttpErrorResponse,
   LoadError,
   Navigation,
@@ -29,7 +30,7 @@ import { homeNavigationPolicy } from './navigation_policy.js';
 import type { HomeScreenHost } from './navigation_policy.js';
 import { openInWebView, openPendingLaunchNotification } from './notifications.js';
 import { answerGeolocationPrompt, answerPermissionRequest } from './site_permissions.js';
-import { platform, state } from './state.js';
+import { appConfig, platform, state } from './state.js';
 import { getContrastingColor, getPrimaryColor, getTheme } from './theme.js';
 import { fetchAndReportUTM } from './analytics_report.js';
 import { describeError } from './describe_error.js';
@@ -112,6 +113,7 @@ export class HomePage implements ScreenView, HomeScreenHost {
     // Received so that the engine's default handling does not apply; the client has no use for them.
     consoleMessage: () => undefined,
     visitedHistoryUpdate: () => undefined,
+    downloadStarted: (download) => this.#onDownloadStarted(download),
   };
 
   constructor() {
@@ -296,6 +298,23 @@ export class HomePage implements ScreenView, HomeScreenHost {
     const message: PushMessage | undefined = await platform().push.getInitialMessage();
     this.rerender();
     if (message !== undefined) this.#run('opening the launch message', openInWebView(message.data));
+  }
+
+  /**
+   * The navigation that the policy recorded in `webViewLastUrl` ended as a file, not a page: a
+   * later reload must show a page, not download the file again. With none of the site's pages on
+   * screen, the site's start page is that page.
+   */
+  #onDownloadStarted(download: DownloadStart): void {
+    platform().log.debug(`HomePage: a download began from ${download.url}`);
+    if (!isSamePage(state().webViewLastUrl, download.url)) return;
+    if (this.#shownUrl !== undefined) {
+      this.navigationTakenElsewhere();
+      return;
+    }
+    state().webViewLastUrl = appConfig().siteBaseUrl;
+    this.rerender();
+    this.#run('loading the site after a download', loadUrl(state().webViewLastUrl));
   }
 
   async #onLoadError(request: WebRequest, error: LoadError): Promise<void> {

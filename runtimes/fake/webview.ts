@@ -1,4 +1,5 @@
 import type {
+  DownloadStart,
   GeolocationAnswer,
   WebViewSettings,
   LoadErrorKind,
@@ -30,7 +31,9 @@ export type PageOutcome =
   /** The server answers with a redirect; the web view asks about the hop, as engines do. */
   | { readonly kind: 'redirect'; readonly to: string }
   /** The request goes out and nothing ever comes back (the engine itself never gives up). */
-  | { readonly kind: 'hang' };
+  | { readonly kind: 'hang' }
+  /** The server answers with a file to save (an attachment): the web view stays on its page. */
+  | { readonly kind: 'download'; readonly suggestedName?: string; readonly mimeType?: string };
 
 export type Site = (url: string) => PageOutcome;
 
@@ -66,6 +69,8 @@ export interface RecordedLoad {
 export class FakeWebView implements WebViewController {
   readonly loads: RecordedLoad[] = [];
   readonly history: string[] = [];
+  /** The downloads the web view began, as it reported them. */
+  readonly downloads: DownloadStart[] = [];
   #index = -1;
   stopCount = 0;
   disposed = false;
@@ -150,6 +155,16 @@ export class FakeWebView implements WebViewController {
     switch (outcome.kind) {
       case 'hang':
         return;
+      case 'download': {
+        const download: DownloadStart = {
+          url,
+          ...(outcome.suggestedName === undefined ? {} : { suggestedName: outcome.suggestedName }),
+          ...(outcome.mimeType === undefined ? {} : { mimeType: outcome.mimeType }),
+        };
+        this.downloads.push(download);
+        callbacks.downloadStarted?.(download);
+        return;
+      }
       case 'redirect':
         void this.#followRedirect(outcome.to);
         return;
