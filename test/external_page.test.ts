@@ -65,6 +65,7 @@ describe('the external page', () => {
       'consoleMessage',
       'created',
       'decideNavigation',
+      'downloadStarted',
       'pageCommitVisible',
       'permissionRequest',
     ]);
