@@ -1,6 +1,8 @@
+import { join } from 'node:path';
 import type { ScreenView, WebViews } from '../../../platform/index.js';
 import { ChangeSignal } from './changes.js';
 import { findChromium } from './chromium_executable.js';
+import { DownloadSaver } from './downloads.js';
 import { startDeviceBrowser, type DeviceBrowser } from './device_browser.js';
 import { contentArea, deviceProfile, type DeviceProfile } from './device_profiles.js';
 import { DeviceWindow, type LiveWebView } from './device_window.js';
@@ -69,6 +71,13 @@ export function openDesktopDevice(options: DesktopDeviceOptions): PendingDesktop
     log,
     changed,
     areaOf: (owner) => contentArea(profile, owner.describe().topBar !== undefined),
+    downloads: new DownloadSaver(join(options.dataDir, 'downloads'), (outcome) => {
+      log(
+        `download of ${outcome.url}: ${outcome.kind === 'saved' ? `saved to ${outcome.path}` : outcome.reason}`,
+      );
+      options.downloaded?.(outcome);
+    }),
+    ...(options.fileChooserOpened === undefined ? {} : { fileChooserOpened: options.fileChooserOpened }),
   });
   const ui = new DeviceUi({
     webViews: pages,

@@ -3,6 +3,8 @@
 import type { Page } from 'playwright-core';
 import type { LifecycleState, UiToolkit, WebViews } from '../../../platform/index.js';
 import type { DeviceProfile } from './device_profiles.js';
+import type { DownloadOutcome } from './downloads.js';
+import type { OpenFileChooser } from './file_choosers.js';
 import type { ScreenshotOptions } from './screenshot.js';
 
 export interface DesktopDeviceOptions {
@@ -39,6 +41,13 @@ export interface DesktopDeviceOptions {
   readonly systemBack?: () => void;
   /** The user closed the device window. */
   readonly windowClosed?: () => void;
+  /** A web view's download was saved in `${dataDir}/downloads`, or could not be. */
+  readonly downloaded?: (outcome: DownloadOutcome) => void;
+  /**
+   * A page's file input opened its chooser. The device has no dialog: the chooser waits until it
+   * is answered. Without this option Chromium's own dialog handling applies.
+   */
+  readonly fileChooserOpened?: (chooser: OpenFileChooser) => void;
 }
 
 export interface DeviceScreenSnapshot {
@@ -105,6 +114,8 @@ export { launchDesktopDevice, openDesktopDevice, runsHeaded } from './device.js'
 export { ChangeSignal } from './changes.js';
 export { DEVICE_PROFILES, DEFAULT_DEVICE_PROFILE, type DeviceProfile } from './device_profiles.js';
 export type { ShadeNotification } from './native_screen.js';
+export { describeDownload, type DownloadOutcome } from './downloads.js';
+export { describeFileChooser, FileChooserError, type OpenFileChooser } from './file_choosers.js';
 export type { ScreenshotOptions } from './screenshot.js';
 export {
   ChromiumNotFoundError,

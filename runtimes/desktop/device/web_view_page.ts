@@ -1,6 +1,8 @@
-import type { CDPSession, Page, Request } from 'playwright-core';
+import type { CDPSession, Download, FileChooser, Page, Request } from 'playwright-core';
 import type { WebViewCallbacks, WebViewController, WebViewSlot } from '../../../platform/index.js';
 import { AboutDocuments } from './about_documents.js';
+import type { DownloadSaver } from './downloads.js';
+import { chooserInput, openFileChooser, type OpenFileChooser } from './file_choosers.js';
 import { LoadWatch } from './load_watch.js';
 import { NavigationGate } from './navigation_gate.js';
 import { PageHistory } from './page_history.js';
@@ -18,6 +20,10 @@ export interface WebViewPageDeps {
   readonly log: (line: string) => void;
   /** The page's URL or history changed. */
   readonly onChange: () => void;
+  /** Where the web view's downloads are saved; without it they are only reported. */
+  readonly downloads?: DownloadSaver;
+  /** A file input of the page opened its chooser, which waits for an answer. */
+  readonly fileChooserOpened?: (chooser: OpenFileChooser) => void;
 }
 
 /** Navigation types that load a new document into the main frame, and so start the time-out. */
@@ -172,6 +178,32 @@ export class WebViewPage {
     });
     page.on('console', (message) => this.callbacks().consoleMessage?.(message.text()));
     page.on('crash', () => this.deps.log(`the page of web view ${this.slot.id} crashed`));
+    page.on('download', (download) => this.downloadBegan(download));
+    const fileChooserOpened = this.deps.fileChooserOpened;
+    if (fileChooserOpened !== undefined) {
+      // With a listener Playwright keeps Chromium's dialog closed and hands the chooser over.
+      page.on('filechooser', (chooser) => void this.chooserOpened(chooser, fileChooserOpened));
+    }
+  }
+
+  /** The page stays as it was; the file is saved once the browser has it all. */
+  private downloadBegan(download: Download): void {
+    const url = download.url();
+    const suggestedName = download.suggestedFilename();
+    this.deps.log(`web view ${this.slot.id}: download of ${url} began (suggested name "${suggestedName}")`);
+    this.callbacks().downloadStarted?.({ url, suggestedName });
+    void this.deps.downloads?.save(this.slot.id, { url, suggestedName, file: () => download.path() });
+  }
+
+  private async chooserOpened(
+    chooser: FileChooser,
+    opened: (chooser: OpenFileChooser) => void,
+  ): Promise<void> {
+    try {
+      opened(openFileChooser(this.slot.id, await chooserInput(chooser)));
+    } catch (error) {
+      this.deps.log(`web view ${this.slot.id}: a file chooser could not be read: ${String(error)}`);
+    }
   }
 
   get id(): string {

@@ -1,5 +1,7 @@
 import type { ScreenView, WebViewSlot } from '../../../platform/index.js';
 import type { AreaSize } from './device_profiles.js';
+import type { DownloadSaver } from './downloads.js';
+import type { OpenFileChooser } from './file_choosers.js';
 import type { PermissionGrants } from './permission_grants.js';
 import type { PreparedPage } from './prepared_page.js';
 import type { WebViewHost } from './ui_toolkit.js';
@@ -29,6 +31,8 @@ export interface WebViewPagesDeps {
   readonly loadTimeoutMs: number;
   readonly log: (line: string) => void;
   readonly changed: () => void;
+  readonly downloads?: DownloadSaver;
+  readonly fileChooserOpened?: (chooser: OpenFileChooser) => void;
 }
 
 /** The device's web views: a page per slot id, made the first time a screen draws it. */
@@ -97,6 +101,10 @@ export class WebViewPages implements WebViewHost {
         loadTimeoutMs,
         log,
         onChange: changed,
+        ...(this.deps.downloads === undefined ? {} : { downloads: this.deps.downloads }),
+        ...(this.deps.fileChooserOpened === undefined
+          ? {}
+          : { fileChooserOpened: this.deps.fileChooserOpened }),
       });
       if (entry.released) {
         await webView.close();

@@ -52,6 +52,7 @@ export type Recorded =
       readonly isMainFrame: boolean | undefined;
       readonly status: number | undefined;
     }
+  | { readonly type: 'download'; readonly url: string; readonly suggestedName: string | undefined }
   | { readonly type: 'permissions'; readonly origin: string }
   | { readonly type: 'geolocation'; readonly origin: string };
 
@@ -109,6 +110,8 @@ export class WebViewProbe {
         isMainFrame: request.isMainFrame,
         status: response.statusCode,
       }),
+    downloadStarted: (download) =>
+      this.events.push({ type: 'download', url: download.url, suggestedName: download.suggestedName }),
     permissionRequest: (origin, resources) => {
       this.events.push({ type: 'permissions', origin });
       return { grant: this.grantOrigins.includes(origin), resources };
@@ -207,7 +210,7 @@ export class DeviceUnderTest {
     readonly device: DesktopDevice,
     readonly stack: ScreenStack,
     readonly site: FixtureSite,
-    private readonly dataDir: string,
+    readonly dataDir: string,
   ) {}
 
   static async start(options: Partial<DesktopDeviceOptions> = {}): Promise<DeviceUnderTest> {

@@ -129,6 +129,40 @@ function route(request: IncomingMessage, response: ServerResponse, other: string
           </script>`,
         ),
       );
+    case '/files':
+      return send(
+        200,
+        html(
+          `<a id="receipt" href="/receipt">receipt</a>
+           <a id="receipt-redirect" href="/redirect?to=%2Freceipt">receipt by a redirect</a>
+           <input id="photo" type="file" accept="image/*,.heic" capture="environment">
+           <input id="photos" type="file" multiple>
+           <output id="chosen"></output>`,
+          `<script>
+            window.marker = 'kept';
+            addEventListener('change', (event) => {
+              document.getElementById('chosen').textContent =
+                event.target.id + ':' + [...event.target.files].map((file) => file.name + '=' + file.size).join(',');
+            });
+            addEventListener('cancel', (event) => {
+              document.getElementById('chosen').textContent = event.target.id + ':cancelled';
+            }, true);
+          </script>`,
+        ),
+      );
+    case '/receipt':
+      // The file is for the signed-in person only, as a receipt behind a login is.
+      if (!(request.headers.cookie ?? '').includes('session=signed-in'))
+        return send(403, html('<h1>sign in first</h1>'));
+      response.writeHead(200, {
+        'content-type': 'application/pdf',
+        'content-disposition': 'attachment; filename="../../.receipt 42.pdf"',
+      });
+      return void response.end('%PDF-1.4 receipt 42\n');
+    case '/sign-in':
+      return send(200, html('<h1>signed in</h1>'), {
+        'set-cookie': 'session=signed-in; Path=/; Secure; HttpOnly; SameSite=Lax',
+      });
     default:
       return send(404, html('<h1>not found</h1>'));
   }

@@ -1,0 +1,96 @@
+import { statSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { FileChooser } from 'playwright-core';
+
+/** A file input's chooser, waiting for an answer: the device has no dialog of its own. */
+export interface OpenFileChooser {
+  readonly webViewId: string;
+  /** The page the input is on. */
+  readonly pageUrl: string;
+  /** The input's `accept` list, as the page wrote it; empty when it takes any file. */
+  readonly accept: readonly string[];
+  readonly multiple: boolean;
+  /** The input's `capture` ("user", "environment", or "" for either camera); absent when it asks for none. */
+  readonly capture: string | undefined;
+  /** Hands `files` to the input (at least one; one unless `multiple`); none cancels the chooser. */
+  answer(files: readonly string[]): Promise<void>;
+}
+
+/** What a page's chooser looks like to the device: the input's own attributes, read when it opens. */
+export interface ChooserInput {
+  readonly pageUrl: string;
+  readonly accept: string | null;
+  readonly multiple: boolean;
+  readonly capture: string | null;
+  setFiles(paths: readonly string[]): Promise<void>;
+  /** Tells the input that nothing was chosen, as a dismissed dialog does. */
+  cancel(): Promise<void>;
+}
+
+export class FileChooserError extends Error {
+  override readonly name = 'FileChooserError';
+}
+
+/** Each path must name a readable regular file; relative paths are taken from the current folder. */
+export function checkedFiles(files: readonly string[], multiple: boolean): string[] {
+  if (!multiple && files.length > 1)
+    throw new FileChooserError(`This file input takes one file; ${files.length} were given.`);
+  return files.map((file) => {
+    const path = resolve(file);
+    const stats = statSync(path, { throwIfNoEntry: false });
+    if (stats === undefined) throw new FileChooserError(`There is no file ${path}.`);
+    if (!stats.isFile()) throw new FileChooserError(`${path} is not a file.`);
+    return path;
+  });
+}
+
+export function openFileChooser(webViewId: string, input: ChooserInput): OpenFileChooser {
+  let answered = false;
+  const accept = (input.accept ?? '')
+    .split(',')
+    .map((type) => type.trim())
+    .filter((type) => type !== '');
+  return {
+    webViewId,
+    pageUrl: input.pageUrl,
+    accept,
+    multiple: input.multiple,
+    capture: input.capture ?? undefined,
+    async answer(files) {
+      if (answered) throw new FileChooserError('This file chooser has been answered already.');
+      const paths = checkedFiles(files, input.multiple);
+      answered = true;
+      await (paths.length === 0 ? input.cancel() : input.setFiles(paths));
+    },
+  };
+}
+
+/** The chooser as Playwright hands it over; its element is the `<input type=file>`. */
+export async function chooserInput(chooser: FileChooser): Promise<ChooserInput> {
+  const element = chooser.element();
+  const [accept, capture] = await Promise.all([
+    element.getAttribute('accept'),
+    element.getAttribute('capture'),
+  ]);
+  return {
+    pageUrl: chooser.page().url(),
+    accept,
+    multiple: chooser.isMultiple(),
+    capture,
+    setFiles: (paths) => chooser.setFiles([...paths]),
+    cancel: () => element.dispatchEvent('cancel'),
+  };
+}
+
+const CAMERAS: Readonly<Record<string, string>> = { user: 'front camera', environment: 'back camera' };
+
+/** The console's announcement of a chooser. */
+export function describeFileChooser(chooser: OpenFileChooser): string {
+  const takes = chooser.multiple ? 'one or more files' : 'one file';
+  const accept = chooser.accept.length === 0 ? 'any type' : chooser.accept.join(', ');
+  const camera =
+    chooser.capture === undefined
+      ? ''
+      : `; it asks for the ${CAMERAS[chooser.capture] ?? 'camera'} (a picture file stands in for it)`;
+  return `event: file chooser in web view "${chooser.webViewId}" on ${chooser.pageUrl}: ${takes}, ${accept}${camera}; answer with "choose FILE..." or "choose none"`;
+}

@@ -1,0 +1,138 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { DownloadOutcome, OpenFileChooser } from '../../runtimes/desktop/device/index.js';
+import { FileChooserError } from '../../runtimes/desktop/device/index.js';
+import { safeFileName } from '../../runtimes/desktop/device/downloads.js';
+import {
+  DeviceUnderTest,
+  eventually,
+  SUITE_TIMEOUT_MS,
+  skipWithoutChromium,
+} from './support/device_harness.js';
+
+const RECEIPT_BODY = '%PDF-1.4 receipt 42\n';
+
+describe('the file name a download is saved under', () => {
+  const cases: ReadonlyArray<readonly [suggested: string, saved: string]> = [
+    ['receipt 42.pdf', 'receipt 42.pdf'],
+    ['квитанция.pdf', 'квитанция.pdf'],
+    ['../../.ssh/authorized_keys', 'authorized_keys'],
+    ['..\\..\\boot.ini', 'boot.ini'],
+    ['.bashrc', 'bashrc'],
+    ['..', 'download'],
+    ['', 'download'],
+    ['///', 'download'],
+    ['a<b>c:d"e|f?g*h.pdf', 'a_b_c_d_e_f_g_h.pdf'],
+    ['line\nbreak\u0000.pdf', 'line_break_.pdf'],
+    ['receipt.pdf. ', 'receipt.pdf'],
+  ];
+  for (const [suggested, saved] of cases) {
+    test(`${JSON.stringify(suggested)} -> ${JSON.stringify(saved)}`, () =>
+      assert.equal(safeFileName(suggested), saved));
+  }
+
+  test('a long name is cut to 200 bytes and keeps its extension', () => {
+    const name = safeFileName(`${'ж'.repeat(300)}.pdf`);
+    assert.ok(Buffer.byteLength(name) <= 200, name);
+    assert.ok(name.endsWith('ж.pdf'), name);
+  });
+});
+
+describe(
+  'downloads and file choosers in Chromium',
+  { skip: skipWithoutChromium, timeout: SUITE_TIMEOUT_MS },
+  () => {
+    let dut: DeviceUnderTest;
+    const outcomes: DownloadOutcome[] = [];
+    const choosers: OpenFileChooser[] = [];
+    const files = mkdtempSync(join(tmpdir(), 'chooser-files-'));
+    before(async () => {
+      dut = await DeviceUnderTest.start({
+        downloaded: (outcome) => outcomes.push(outcome),
+        fileChooserOpened: (chooser) => choosers.push(chooser),
+      });
+    });
+    after(async () => {
+      await dut?.stop();
+      rmSync(files, { recursive: true, force: true });
+    });
+
+    test('a link to a file, direct or by a redirect, is reported and saved with the cookies of the site; the page stays', async () => {
+      const { site } = dut.site;
+      const { probe, page, close } = await dut.open(`${site}/sign-in`);
+      await probe.waitVisible(`${site}/sign-in`);
+      await probe.controller?.loadUrl(`${site}/files`);
+      await probe.waitVisible(`${site}/files`);
+
+      await page.click('#receipt');
+      await eventually(() => outcomes.length === 1, 'the first download to be saved');
+      await page.click('#receipt-redirect');
+      await eventually(() => outcomes.length === 2, 'the second download to be saved');
+
+      assert.deepEqual(
+        probe.of('download').map((event) => event.url),
+        [`${site}/receipt`, `${site}/receipt`],
+      );
+      const downloads = join(dut.dataDir, 'downloads');
+      const saved = outcomes.map((outcome) => {
+        assert.equal(outcome.kind, 'saved', JSON.stringify(outcome));
+        return outcome.kind === 'saved' ? outcome : assert.fail();
+      });
+      const [first, second] = saved;
+      assert.ok(first !== undefined && second !== undefined);
+      assert.equal(first.bytes, RECEIPT_BODY.length);
+      assert.equal(join(downloads, first.name), first.path);
+      assert.notEqual(second.name, first.name, 'the second copy does not replace the first');
+      assert.deepEqual(readdirSync(downloads).sort(), [first.name, second.name].sort());
+      for (const { path } of saved) assert.equal(readFileSync(path, 'utf8'), RECEIPT_BODY);
+      assert.ok(!first.name.startsWith('.') && !first.name.includes('/'), first.name);
+
+      assert.equal(page.url(), `${site}/files`);
+      assert.equal(await page.evaluate('window.marker'), 'kept');
+      assert.deepEqual(probe.of('loadError'), []);
+      assert.deepEqual(probe.visibleUrls(), [`${site}/sign-in`, `${site}/files`]);
+      close();
+    });
+
+    test('a file input waits for its answer: files, or none, which cancels it', async () => {
+      const { site } = dut.site;
+      const photo = join(files, 'damaged box.jpg');
+      const other = join(files, 'second.png');
+      writeFileSync(photo, 'jpeg bytes');
+      writeFileSync(other, 'png');
+      const { probe, page, close } = await dut.open(`${site}/files`);
+      await probe.waitVisible(`${site}/files`);
+      const chosen = (text: string) =>
+        eventually(async () => (await page.textContent('#chosen')) === text, `"${text}" on the page`);
+
+      const answerNext = async (selector: string): Promise<OpenFileChooser> => {
+        const before = choosers.length;
+        await page.click(selector);
+        return eventually(() => choosers.length > before && choosers.at(-1), `the chooser of ${selector}`);
+      };
+
+      const single = await answerNext('#photo');
+      assert.deepEqual(
+        { accept: single.accept, multiple: single.multiple, capture: single.capture, url: single.pageUrl },
+        { accept: ['image/*', '.heic'], multiple: false, capture: 'environment', url: `${site}/files` },
+      );
+      await assert.rejects(single.answer([photo, other]), FileChooserError);
+      await assert.rejects(single.answer([join(files, 'missing.jpg')]), /There is no file/);
+      await single.answer([photo]);
+      await chosen('photo:damaged box.jpg=10');
+      await assert.rejects(single.answer([photo]), /answered already/);
+
+      const several = await answerNext('#photos');
+      assert.equal(several.capture, undefined);
+      await several.answer([photo, other]);
+      await chosen('photos:damaged box.jpg=10,second.png=3');
+
+      await (await answerNext('#photo')).answer([]);
+      await chosen('photo:cancelled');
+      close();
+    });
+  },
+);
