@@ -18,7 +18,12 @@ import type { DemoServer } from './demo/server.js';
 import { startDemoServer } from './demo/server.js';
 import type { Fault } from './demo/faults.js';
 import { ChangeSignal } from './device/changes.js';
-import type { DesktopDevice, DeviceScreenSnapshot } from './device/index.js';
+import type {
+  DesktopDevice,
+  DeviceScreenSnapshot,
+  DownloadOutcome,
+  FileChooserQueue,
+} from './device/index.js';
 import type { DesktopPlatformOptions, DesktopSite, LaunchCause } from './platform.js';
 import { createDesktopPlatform } from './platform.js';
 import type { DesktopDebugLog } from './services/debug_log.js';
@@ -58,6 +63,8 @@ export interface ClientStatus {
   readonly webViewLastUrl: string;
   readonly notifications: readonly TrayEntry[];
   readonly pushToken: string | undefined;
+  /** This run's downloads, saved or failed, in the order they ended. */
+  readonly downloads: readonly DownloadOutcome[];
 }
 
 export interface DesktopClient {
@@ -71,6 +78,8 @@ export interface DesktopClient {
   readonly urlLauncher: DesktopUrlLauncher;
   readonly permissions: PermissionAnswers;
   readonly store: StoreState;
+  /** The web views' file choosers, waiting for an answer ("choose" on the console). */
+  readonly fileChoosers: FileChooserQueue;
   /**
    * Resolves, in one plain sentence, when Chromium or a web view's page is gone from under the
    * client (exited, crashed, closed from outside); the run cannot go on after it.
@@ -214,8 +223,18 @@ async function startOn(options: DesktopClientOptions, basics: Basics): Promise<D
     windowClosed: () => windowHooks.windowClosed(),
     changed: () => changes.notify(),
   });
-  const { platform, clock, tray, push, appLinks, urlLauncher, localNotifications, permissions, store } =
-    ports;
+  const {
+    platform,
+    clock,
+    tray,
+    push,
+    appLinks,
+    urlLauncher,
+    localNotifications,
+    permissions,
+    store,
+    fileChoosers,
+  } = ports;
   const pendingDevice = ports.device;
 
   // A failure nobody catches goes to the debug log and the client goes on, as on the phone.
@@ -300,6 +319,7 @@ async function startOn(options: DesktopClientOptions, basics: Basics): Promise<D
       webViewLastUrl: state.webViewLastUrl,
       notifications: tray.entries,
       pushToken: push.token,
+      downloads: [...ports.downloads],
     };
   };
 
@@ -314,6 +334,7 @@ async function startOn(options: DesktopClientOptions, basics: Basics): Promise<D
     urlLauncher,
     permissions,
     store,
+    fileChoosers,
     lost,
     windowClosed,
     status,

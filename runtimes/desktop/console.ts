@@ -8,7 +8,8 @@ import type { DesktopClient, LaunchCause } from './client.js';
 import { describeStatus } from './client.js';
 import { printRegistrations, printState, setPermission, setTelegram, setUpdate } from './console_answers.js';
 import { changeLines, seenState } from './console_events.js';
-import { waitAsTold } from './console_waits.js';
+import { choose } from './console_choose.js';
+import { waitAsTold, type WaitMemory } from './console_waits.js';
 import {
   ConsoleError,
   integer,
@@ -45,6 +46,8 @@ export const CONSOLE_HELP = `Console commands (one a line; a line starting with 
   back                          the system back action
   click SELECTOR                tap an element of the page on top (e.g. click #menu, click text=Cart)
   refresh | done | press LABEL  press the native button "Refresh", "Done", or another by its label
+  choose FILE... | choose none  answer the oldest open file chooser with these files ("quoted" when
+                                they hold spaces), or cancel it; waits for one that a tap opens
   token                         print the push token
   refresh-token                 the push service replaces the token
   push-service online|offline   whether the push service can be reached for tokens
@@ -66,6 +69,7 @@ export const CONSOLE_HELP = `Console commands (one a line; a line starting with 
   wait url TEXT [MS]            until the top web view's URL contains TEXT
   wait screen NAME [MS]         until NAME (HomePage, ExternalPage) is on top with its web view shown
   wait notification [MS]        until a notification is on the list
+  wait download [MS]            until a download not waited for yet is saved (or has failed)
   wait registered [MS]          until the back end has a registration of the current token
   sleep MS                      wait MS milliseconds
   help                          this text
@@ -86,6 +90,8 @@ export interface ConsoleOptions {
  */
 export class ConsoleSession {
   #client: DesktopClient;
+  /** What the waits have seen of the client so far. */
+  readonly waited: WaitMemory = { downloads: 0 };
   #unwatch: () => void;
 
   constructor(
@@ -104,6 +110,7 @@ export class ConsoleSession {
   set client(next: DesktopClient) {
     this.#unwatch();
     this.#client = next;
+    this.waited.downloads = 0;
     this.#unwatch = this.#watch(next);
   }
 
@@ -229,6 +236,9 @@ async function runCommand(session: ConsoleSession, text: string): Promise<boolea
       ok(`pressed "${label}"`);
       return true;
     }
+    case 'choose':
+      ok(await choose(client, rest));
+      return true;
     case 'token':
       ok(client.push.token === undefined ? 'no token yet' : `token ${client.push.token}`);
       return true;
@@ -298,7 +308,7 @@ async function runCommand(session: ConsoleSession, text: string): Promise<boolea
     }
     case 'wait': {
       const started = performance.now();
-      const what = await waitAsTold(client, words);
+      const what = await waitAsTold(client, words, session.waited);
       ok(`${what} after ${Math.round(performance.now() - started)} ms`);
       return true;
     }

@@ -8,8 +8,17 @@ function screenReady(status: ClientStatus, name: string): boolean {
   return top?.name === name && top.visibleChild === 'webView' && top.webViewId !== undefined;
 }
 
+/** What earlier waits have seen, so that each "wait download" waits for a download of its own. */
+export interface WaitMemory {
+  downloads: number;
+}
+
 /** Waits as the words say; gives what was waited for. */
-export async function waitAsTold(client: DesktopClient, words: readonly string[]): Promise<string> {
+export async function waitAsTold(
+  client: DesktopClient,
+  words: readonly string[],
+  memory: WaitMemory = { downloads: 0 },
+): Promise<string> {
   const [what, argument, ms] = words;
   const timeout = (word: string | undefined) =>
     word === undefined ? DEFAULT_WAIT_MS : number(word, 'a time in milliseconds', 'wait ... [MS]');
@@ -39,6 +48,19 @@ export async function waitAsTold(client: DesktopClient, words: readonly string[]
     case 'notification':
       await client.waitFor('a notification', (s) => s.notifications.length > 0, timeout(argument));
       return 'a notification';
+    case 'download': {
+      const awaited = memory.downloads;
+      const status = await client.waitFor(
+        'a download to end',
+        (s) => s.downloads.length > awaited,
+        timeout(argument),
+      );
+      memory.downloads = awaited + 1;
+      const outcome = status.downloads[awaited];
+      return outcome?.kind === 'saved'
+        ? `the download ${outcome.name}`
+        : `the failed download ${outcome?.name ?? ''}`;
+    }
     case 'registered': {
       const demo = client.demo;
       if (demo === undefined) throw new ConsoleError('Registrations are recorded by the demo back end only.');
@@ -51,7 +73,7 @@ export async function waitAsTold(client: DesktopClient, words: readonly string[]
     }
     default:
       throw new ConsoleError(
-        `${what === undefined ? 'What to wait for is missing' : `"${what}" is nothing this command waits for`}: wait status|url|screen|notification|registered ....`,
+        `${what === undefined ? 'What to wait for is missing' : `"${what}" is nothing this command waits for`}: wait status|url|screen|notification|download|registered ....`,
       );
   }
 }

@@ -10,7 +10,13 @@ import { describeError } from '../../src/describe_error.js';
 import type { HttpClient } from '../../platform/http.js';
 import type { Activities } from './activities.js';
 import type { PendingDesktopDevice } from './device/index.js';
-import { openDesktopDevice } from './device/index.js';
+import type { DownloadOutcome } from './device/index.js';
+import {
+  describeDownload,
+  describeFileChooser,
+  FileChooserQueue,
+  openDesktopDevice,
+} from './device/index.js';
 import { DesktopAnalytics, simulatedStartupParams } from './services/analytics.js';
 import { DesktopAppLinks } from './services/app_links.js';
 import { BackgroundContext } from './services/background_context.js';
@@ -88,7 +94,7 @@ export interface RuntimeHooks {
   systemBack(): void;
   /** The user closed the device window. */
   windowClosed(): void;
-  /** The notification list, the push token or the launches changed. */
+  /** The notification list, the push token, the launches or the downloads changed. */
   changed(): void;
 }
 
@@ -106,6 +112,10 @@ export interface DesktopPorts {
   readonly permissions: PermissionAnswers;
   /** What the simulated store answers; the console changes it. */
   readonly store: StoreState;
+  /** The web views' file choosers waiting for the console's answer. */
+  readonly fileChoosers: FileChooserQueue;
+  /** The web views' downloads of this run, saved or failed, in the order they ended. */
+  readonly downloads: readonly DownloadOutcome[];
   /** Ends the push stream and the background worker; the device is closed by its owner. */
   close(): Promise<void>;
 }
@@ -193,6 +203,8 @@ export function createDesktopPlatform(
     changed: () => hooks?.changed(),
   });
 
+  const fileChoosers = new FileChooserQueue();
+  const downloads: DownloadOutcome[] = [];
   const device = openDesktopDevice({
     headless: options.headless ?? !hasDisplay(),
     dataDir,
@@ -209,6 +221,15 @@ export function createDesktopPlatform(
     ...(hooks === undefined
       ? {}
       : { systemBack: () => hooks.systemBack(), windowClosed: () => hooks.windowClosed() }),
+    downloaded: (outcome) => {
+      downloads.push(outcome);
+      print(describeDownload(outcome));
+      hooks?.changed();
+    },
+    fileChooserOpened: (chooser) => {
+      print(describeFileChooser(chooser));
+      fileChoosers.opened(chooser);
+    },
   });
 
   const platform: Platform = {
@@ -258,6 +279,8 @@ export function createDesktopPlatform(
     localNotifications,
     permissions,
     store,
+    fileChoosers,
+    downloads,
     async close() {
       stream?.close();
       clock.cancelAll();

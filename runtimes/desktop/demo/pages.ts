@@ -60,6 +60,7 @@ export function homePage(links: SiteLinks): string {
 <li><a id="menu" href="/menu">Menu</a></li>
 <li><a id="pizza" href="/menu/pizza">Today's pizza</a></li>
 <li><a id="cart" href="/cart">Cart</a></li>
+<li><a id="order" href="/orders/42">Your last order</a></li>
 <li><a id="partner" href="${escapeHtml(links.partnerBaseUrl)}/">Our delivery partner</a></li>
 <li><a id="telegram" href="tg://resolve?domain=kolvaro_demo">Chat with us on Telegram</a></li>
 <li><a id="mail" href="mailto:orders@kolvaro.test?subject=Order">Write to us</a></li>
@@ -228,4 +229,32 @@ export function siteSettings(theme: 'light' | 'dark'): Record<string, string> {
     SITE_TEMPLATE_DARK_BRAND_COLOR: '#FF9F0A',
     SITE_TEMPLATE_DARK_BG_COLOR: '#161616',
   };
+}
+
+/** An order with its receipt to download and a form that takes photos of what arrived damaged. */
+export function orderPage(): string {
+  return page(
+    'Kolvaro — Order 42',
+    `<h1 id="title">Order 42</h1>
+<p><a id="receipt" href="/orders/42/receipt">Download the receipt</a></p>
+<form id="damage" method="post" action="/orders/42/damage" enctype="multipart/form-data">
+<label for="photos">Something arrived damaged? Show us:</label>
+<input id="photos" name="photos" type="file" accept="image/*" capture="environment" multiple>
+<button id="send" type="submit">Send the photos</button>
+</form>`,
+  );
+}
+
+/** The receipt is the signed-in visitor's own: the site's cookie must come with its request. */
+export function orderReceipt(): string {
+  return `Kolvaro receipt\nOrder 42\n1 x Margherita  9.50\nTotal          9.50\n`;
+}
+
+export const RECEIPT_FILE_NAME = 'kolvaro-receipt-42.txt';
+
+export function damageReceivedPage(bytes: number): string {
+  return page(
+    'Kolvaro — Thank you',
+    `<h1 id="title">Thank you</h1><p id="received">We received ${bytes} bytes.</p>`,
+  );
 }

@@ -305,7 +305,22 @@ class Demo implements DemoServer {
       const cookie = `kolvaro_cart=${cart.map((d) => d.id).join('.')}; Path=/; Secure; HttpOnly; SameSite=Lax; Max-Age=604800`;
       return html(200, pages.cartPage(cart, this.#links), [cookie]);
     }
+    if (path === '/orders/42') return html(200, pages.orderPage());
+    if (path === '/orders/42/receipt') return this.#receipt(req, res);
+    if (path === '/orders/42/damage' && req.method === 'POST')
+      return countBody(req, (bytes) => html(200, pages.damageReceivedPage(bytes)));
     return html(404, pages.notFoundPage());
+  }
+
+  #receipt(req: IncomingMessage, res: ServerResponse): void {
+    if (cookieValue(req, 'kolvaro_visitor') === undefined)
+      return send(res, 403, 'text/plain', 'Sign in to see your receipts.\n');
+    res.writeHead(200, {
+      'content-type': 'text/plain; charset=utf-8',
+      'content-disposition': `attachment; filename="${pages.RECEIPT_FILE_NAME}"`,
+      'cache-control': 'no-store',
+    });
+    res.end(pages.orderReceipt());
   }
 
   #static(name: string, res: ServerResponse): void {
@@ -415,6 +430,15 @@ function redirect(res: ServerResponse, location: string): void {
 
 function sendJson(res: ServerResponse, status: number, value: unknown): void {
   send(res, status, 'application/json; charset=utf-8', JSON.stringify(value));
+}
+
+/** Counts an upload's bytes without keeping them. */
+function countBody(req: IncomingMessage, then: (bytes: number) => void): void {
+  let bytes = 0;
+  req.on('data', (chunk: Buffer) => {
+    bytes += chunk.length;
+  });
+  req.on('end', () => then(bytes));
 }
 
 function readBody(req: IncomingMessage, then: (body: string) => void): void {

@@ -94,3 +94,50 @@ export function describeFileChooser(chooser: OpenFileChooser): string {
       : `; it asks for the ${CAMERAS[chooser.capture] ?? 'camera'} (a picture file stands in for it)`;
   return `event: file chooser in web view "${chooser.webViewId}" on ${chooser.pageUrl}: ${takes}, ${accept}${camera}; answer with "choose FILE..." or "choose none"`;
 }
+
+/**
+ * The choosers waiting for an answer, oldest first. The console answers the oldest; in a script
+ * the answer may come before the tap's chooser has opened, so it waits for one.
+ */
+export class FileChooserQueue {
+  readonly #open: OpenFileChooser[] = [];
+  readonly #waiting: ((chooser: OpenFileChooser) => void)[] = [];
+
+  get pending(): readonly OpenFileChooser[] {
+    return this.#open;
+  }
+
+  opened(chooser: OpenFileChooser): void {
+    const waiting = this.#waiting.shift();
+    if (waiting === undefined) this.#open.push(chooser);
+    else waiting(chooser);
+  }
+
+  /** A chooser whose answer was refused goes back to the front, for a better one. */
+  returned(chooser: OpenFileChooser): void {
+    const waiting = this.#waiting.shift();
+    if (waiting === undefined) this.#open.unshift(chooser);
+    else waiting(chooser);
+  }
+
+  /** The oldest chooser not answered yet, once there is one; rejects after `timeoutMs`. */
+  next(timeoutMs: number): Promise<OpenFileChooser> {
+    const oldest = this.#open.shift();
+    if (oldest !== undefined) return Promise.resolve(oldest);
+    return new Promise((resolve, reject) => {
+      const take = (chooser: OpenFileChooser): void => {
+        clearTimeout(timer);
+        resolve(chooser);
+      };
+      const timer = setTimeout(() => {
+        this.#waiting.splice(this.#waiting.indexOf(take), 1);
+        reject(
+          new FileChooserError(
+            `No file chooser opened within ${timeoutMs} ms; tap a file input of the page first (click SELECTOR).`,
+          ),
+        );
+      }, timeoutMs);
+      this.#waiting.push(take);
+    });
+  }
+}

@@ -115,7 +115,12 @@ export { ChangeSignal } from './changes.js';
 export { DEVICE_PROFILES, DEFAULT_DEVICE_PROFILE, type DeviceProfile } from './device_profiles.js';
 export type { ShadeNotification } from './native_screen.js';
 export { describeDownload, type DownloadOutcome } from './downloads.js';
-export { describeFileChooser, FileChooserError, type OpenFileChooser } from './file_choosers.js';
+export {
+  describeFileChooser,
+  FileChooserError,
+  FileChooserQueue,
+  type OpenFileChooser,
+} from './file_choosers.js';
 export type { ScreenshotOptions } from './screenshot.js';
 export {
   ChromiumNotFoundError,

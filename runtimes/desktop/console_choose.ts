@@ -1,0 +1,28 @@
+// The console's answer to a page's file chooser.
+import type { DesktopClient } from './client.js';
+import { ConsoleError, DEFAULT_WAIT_MS } from './console_words.js';
+import { FileChooserError } from './device/index.js';
+
+/** Words of a command's rest, where "double quotes" keep a word with spaces together. */
+export function quotedWords(rest: string): string[] {
+  return [...rest.matchAll(/"([^"]*)"|(\S+)/g)].map((match) => match[1] ?? match[2] ?? '');
+}
+
+/** "choose FILE..." gives the oldest open chooser these files; "choose none" cancels it. */
+export async function choose(client: DesktopClient, rest: string): Promise<string> {
+  const files = quotedWords(rest);
+  if (files.length === 0) throw new ConsoleError('What to choose is missing: choose FILE... or choose none.');
+  const none = files.length === 1 && files[0] === 'none';
+  const chooser = await client.fileChoosers.next(DEFAULT_WAIT_MS);
+  try {
+    await chooser.answer(none ? [] : files);
+  } catch (error) {
+    // The chooser stays open for a better answer.
+    client.fileChoosers.returned(chooser);
+    throw error instanceof FileChooserError ? new ConsoleError(error.message) : error;
+  }
+  const where = `the file chooser of web view "${chooser.webViewId}"`;
+  return none
+    ? `${where} was cancelled`
+    : `${where} was given ${files.length === 1 ? files[0] : `${files.length} files`}`;
+}
