@@ -20,9 +20,13 @@ import { SUITE_TIMEOUT_MS, skipWithoutChromium } from './support/device_harness.
 
 const REFERENCES = join(dirname(fileURLToPath(import.meta.url)), 'references');
 const UPDATE = process.env['UPDATE_SCREEN_REFERENCES'] === '1';
-/** Per-pixel colour distance pixelmatch forgives (anti-aliasing), and the share of pixels that may differ. */
+/**
+ * Per-pixel colour distance pixelmatch forgives (anti-aliasing), and how many pixels may differ:
+ * the same Chromium draws these pixel for pixel alike, and one changed word of 14 px text is
+ * about 150 pixels.
+ */
 const PIXEL_THRESHOLD = 0.1;
-const MAX_DIFFERENT_SHARE = 0.001;
+const MAX_DIFFERENT_PIXELS = 25;
 
 type Theme = 'light' | 'dark';
 
@@ -181,7 +185,7 @@ describe('pictures of the native screen', { skip: skipWithoutChromium, timeout: 
         return;
       }
       const { different, total, diff } = compare(actual, readFileSync(reference));
-      if (different > total * MAX_DIFFERENT_SHARE) {
+      if (different > MAX_DIFFERENT_PIXELS) {
         const out = mkdtempSync(join(tmpdir(), `screen-${name}-`));
         writeFileSync(join(out, 'actual.png'), actual);
         writeFileSync(join(out, 'diff.png'), diff);
@@ -190,10 +194,30 @@ describe('pictures of the native screen', { skip: skipWithoutChromium, timeout: 
     });
   }
 
-  test('a panel button of another colour is caught', async () => {
-    const changed = picture('light', 'en', homeWithPanel('light', 'en', 'loadError', 0xff2b8a3e));
-    const reference = readFileSync(join(REFERENCES, 'load-error-en-light.png'));
-    const { different, total } = compare(await renderer.render(changed), reference);
-    assert.ok(different > total * MAX_DIFFERENT_SHARE, `only ${different} pixels differ`);
-  });
+  const changes: readonly {
+    readonly what: string;
+    readonly reference: string;
+    readonly picture: NativeScreenPicture;
+  }[] = [
+    {
+      what: 'a panel button of another colour',
+      reference: 'load-error-en-light',
+      picture: picture('light', 'en', homeWithPanel('light', 'en', 'loadError', 0xff2b8a3e)),
+    },
+    {
+      what: 'one word less in a notification',
+      reference: 'notification-shade-ru-light',
+      picture: picture('light', 'ru', homeWithPanel('light', 'ru', 'loadError'), [
+        { title: 'Ваш заказ в пути', body: 'Курьер будет у вас примерно через 15 минут.' },
+        { title: 'Only a title' },
+      ]),
+    },
+  ];
+  for (const change of changes) {
+    test(`${change.what} is caught`, async () => {
+      const reference = readFileSync(join(REFERENCES, `${change.reference}.png`));
+      const { different } = compare(await renderer.render(change.picture), reference);
+      assert.ok(different > MAX_DIFFERENT_PIXELS, `only ${different} pixels differ`);
+    });
+  }
 });

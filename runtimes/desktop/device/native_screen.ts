@@ -140,17 +140,25 @@ function navigationBar(background: string, color: string, interactive: boolean):
   );
 }
 
+/** The system's own words in the shade, in the device's language. */
+const SHADE_WORDS = {
+  en: { now: 'now', none: 'No notifications' },
+  ru: { now: 'сейчас', none: 'Нет уведомлений' },
+} as const;
+
 function shade(
   notifications: readonly ShadeNotification[],
   title: string,
   clock: string,
   dark: boolean,
+  locale: string,
 ): string {
+  const words = locale.startsWith('ru') ? SHADE_WORDS.ru : SHADE_WORDS.en;
   const cards = notifications
     .map(
       (entry) =>
         `<div class="notification"><div class="app-line"><span class="app-icon">${escapeHtml(title.slice(0, 1))}</span>` +
-        `<span>${escapeHtml(title)} · now</span></div>` +
+        `<span>${escapeHtml(title)} · ${words.now}</span></div>` +
         (entry.title === undefined
           ? ''
           : `<div class="notification-title">${escapeHtml(entry.title)}</div>`) +
@@ -161,7 +169,7 @@ function shade(
   return (
     `<div class="shade ${dark ? 'dark' : 'light'}"><div class="shade-head"><span class="shade-clock">${escapeHtml(clock)}</span>` +
     `<span class="icons">${STATUS_ICONS}</span></div>` +
-    `<div class="notifications">${cards === '' ? '<div class="no-notifications">No notifications</div>' : cards}</div>` +
+    `<div class="notifications">${cards === '' ? `<div class="no-notifications">${words.none}</div>` : cards}</div>` +
     `<div class="shade-handle"></div></div>`
   );
 }
@@ -239,7 +247,7 @@ export function renderDeviceScreen(picture: NativeScreenPicture): string {
     (root?.debugBanner === true ? `<div class="debug-banner">DEBUG</div>` : '') +
     (picture.shade === undefined
       ? ''
-      : `<div class="scrim"></div>${shade(picture.shade, root?.title ?? '', clock, dark)}`) +
+      : `<div class="scrim"></div>${shade(picture.shade, root?.title ?? '', clock, dark, root?.locale ?? 'en')}`) +
     `</div>`
   );
 }
