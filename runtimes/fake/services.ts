@@ -10,7 +10,7 @@ import type { FlexibleUpdateResult, StoreUpdates, UpdateAvailability } from '../
 import type { LaunchMode, UrlLauncher } from '../../platform/url_launcher.js';
 import type { CallLog } from './calls.js';
 import { Failures } from './calls.js';
-import { settle } from './settle.js';
+import { afterTurns } from './settle.js';
 import { Listeners } from '../../src/listeners.js';
 
 /**
@@ -43,7 +43,7 @@ export class MemoryPreferences implements Preferences {
     this.failures.check('setString');
     this.#live.set(key, value);
     this.writes.push([key, value]);
-    await settle(2);
+    await afterTurns(2);
     this.persisted.set(key, value);
   }
 }

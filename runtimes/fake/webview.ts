@@ -10,7 +10,7 @@ import type {
   WebViewSlot,
 } from '../../platform/webview.js';
 import type { CallLog } from './calls.js';
-import { settle } from './settle.js';
+import { afterTurns } from './settle.js';
 
 /** Settings of a web view that asks before each navigation and sets nothing else of its own. */
 export const PLAIN_WEB_VIEW_SETTINGS: WebViewSettings = {
@@ -146,7 +146,7 @@ export class FakeWebView implements WebViewController {
     const url = engineUrlText(asked);
     const outcome = this.views.site(url);
     // Engines report progress after the call that started the load has returned.
-    void settle(1).then(() => this.#finish(url, outcome));
+    void afterTurns(1).then(() => this.#finish(url, outcome));
   }
 
   #finish(url: string, outcome: PageOutcome): void {
