@@ -1,6 +1,7 @@
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 
+import type { PushMessage } from '../../platform/push.js';
 import { demoAppConfig } from '../../runtimes/desktop/demo/demo_config.js';
 import { BackgroundContext } from '../../runtimes/desktop/services/background_context.js';
 import { setHandled } from './fixtures/background_client.js';
@@ -43,10 +44,18 @@ describe('the background push context', () => {
     );
   });
 
-  test("runs the client's own handler to its end", async () => {
+  test("runs the client's own handler to its end: it readies the services and leaves showing to the system", async () => {
     const background = context(new URL('../../src/main.ts', import.meta.url).href);
     contexts.push(background);
-    await background.run('_firebaseMessagingBackgroundHandler', { data: {} });
+    const [shownBefore, logsBefore] = [shown.length, logs.length];
+    const message: PushMessage = {
+      data: { path: '/menu' },
+      notification: { title: 'T', body: 'B', android: {} },
+    };
+    await background.run('_firebaseMessagingBackgroundHandler', message);
+    await background.run('_firebaseMessagingBackgroundHandler', message);
+    assert.deepEqual(shown.slice(shownBefore), [], 'the system shows a background message, not the handler');
+    assert.deepEqual(logs.slice(logsBefore), [], 'no step of the set-up failed');
   });
 
   test('a handler the module does not export is reported', async () => {
