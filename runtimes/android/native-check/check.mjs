@@ -34,6 +34,9 @@ function files(dir, test) {
     .sort();
 }
 
+/** A library's Kotlin module name: kotlinc reads an argument starting with @ as a file of arguments. */
+const moduleName = (library) => library.replace(/^@/, '').replace('/', '-');
+
 const isSource = (path) => path.endsWith('.java') || path.endsWith('.kt');
 
 function hashOf(paths, extra = '') {
@@ -47,6 +50,24 @@ function run(what, command, args) {
   const output = `${result.stdout}${result.stderr}`;
   const failed = result.status !== 0 || /^error:|: error:|^exception:/m.test(output);
   if (failed) {
+    process.stderr.write(`native-check: ${what} failed:\n${output}`);
+    process.exit(1);
+  }
+}
+
+function runAsync(command, args) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args);
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('close', (status) => resolve({ status, output }));
+  });
+}
+
+/** Stops with the compiler's own output when a compile run failed. */
+function failOnErrors(what, { status, output }) {
+  if (status !== 0 || /^error:|: error:|^exception:/m.test(output)) {
     process.stderr.write(`native-check: ${what} failed:\n${output}`);
     process.exit(1);
   }
@@ -91,8 +112,61 @@ function gradlePluginTemplate(task) {
   );
 }
 
-/** The entry files the Gradle plugin generates for the app (no library packages are linked here). */
-function writeGeneratedEntryFiles(dir) {
+/**
+ * A library's source folders as its Gradle build picks them for the new architecture: `src/main`
+ * and the new-architecture sets (`newarch`, `fabric`, Firebase's `reactnative`), each with its
+ * `java` and `kotlin` folders or the sources directly in it.
+ */
+function androidSourceRoots(androidDir) {
+  const skipped = new Set(['test', 'androidTest', 'oldarch', 'paper', 'debug', 'release']);
+  const src = join(androidDir, 'src');
+  if (!existsSync(src)) return [];
+  return readdirSync(src)
+    .filter((set) => !skipped.has(set) && statSync(join(src, set)).isDirectory())
+    .sort()
+    .flatMap((set) => {
+      const nested = ['java', 'kotlin'].map((lang) => join(src, set, lang)).filter(existsSync);
+      return nested.length > 0 ? nested : [join(src, set)];
+    })
+    .filter((root) => files(root, isSource).length > 0);
+}
+
+/** The libraries React Native's CLI links into the app, as the Gradle plugin reads them. */
+function autolinkedLibraries() {
+  const result = spawnSync(
+    process.execPath,
+    [join(nodeModules, '@react-native-community/cli/build/bin.js'), 'config'],
+    {
+      cwd: app,
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  );
+  if (result.status !== 0) {
+    process.stderr.write(`native-check: react-native config failed:\n${result.stdout}${result.stderr}`);
+    process.exit(1);
+  }
+  return Object.values(JSON.parse(result.stdout).dependencies)
+    .map((dependency) => ({ name: dependency.name, android: dependency.platforms?.android }))
+    .filter(({ android }) => android && !android.isPureCxxDependency);
+}
+
+/** The package list line for each library, as the plugin's composePackageInstance writes it. */
+function packageInstances(linked) {
+  if (linked.length === 0) return '';
+  const instances = linked.map(({ name, android }) => {
+    const fqcn = android.packageImportPath.match(/import\s+([\w.]+)\s*;/)?.[1];
+    const className = fqcn?.split('.').pop();
+    const instance = className
+      ? android.packageInstance.replace(new RegExp(`\\b${className}\\b`, 'g'), fqcn)
+      : android.packageInstance;
+    return `// ${name}\n      ${instance}`;
+  });
+  return ',\n      ' + instances.join(',\n      ');
+}
+
+/** The entry files the Gradle plugin generates for the app. */
+function writeGeneratedEntryFiles(dir, linked) {
   rmSync(dir, { recursive: true, force: true });
   const out = join(dir, 'com/facebook/react');
   mkdirSync(out, { recursive: true });
@@ -102,7 +176,10 @@ function writeGeneratedEntryFiles(dir) {
   );
   writeFileSync(
     join(out, 'PackageList.java'),
-    gradlePluginTemplate('GeneratePackageListTask').replaceAll('{{ packageClassInstances }}', ''),
+    gradlePluginTemplate('GeneratePackageListTask').replaceAll(
+      '{{ packageClassInstances }}',
+      packageInstances(linked),
+    ),
   );
   return files(dir, isSource);
 }
@@ -114,13 +191,20 @@ function writeGeneratedEntryFiles(dir) {
 function writeCodegenJava(library, dir) {
   const config = JSON.parse(readFileSync(join(nodeModules, library, 'package.json'), 'utf8')).codegenConfig;
   if (!config?.android?.javaPackageName) return [];
+  const specs = join(nodeModules, library, config.jsSrcsDir ?? 'src');
+  const stamp = join(dir, 'specs.hash');
+  const specsHash = hashOf(
+    files(specs, (p) => /\.(js|jsx|ts|tsx)$/.test(p)),
+    readFileSync(join(nodeModules, library, 'package.json'), 'utf8'),
+  );
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === specsHash) return [join(dir, 'java')];
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   const schema = join(dir, 'schema.json');
   run(`codegen of ${library}`, process.execPath, [
     join(nodeModules, '@react-native/codegen/lib/cli/combine/combine-js-to-schema-cli.js'),
     schema,
-    join(nodeModules, library, config.jsSrcsDir ?? 'src'),
+    specs,
   ]);
   run(`codegen of ${library}`, process.execPath, [
     join(nodeModules, 'react-native/scripts/generate-specs-cli.js'),
@@ -135,20 +219,22 @@ function writeCodegenJava(library, dir) {
     '--javaPackageName',
     config.android.javaPackageName,
   ]);
+  writeFileSync(stamp, specsHash);
   return [join(dir, 'java')];
 }
 
 const appSources = join(app, 'android/app/src/main/java');
 const generated = join(cacheRoot, 'generated');
 const patched = patchedFiles();
-const libraries = [...new Set(patched.map((p) => p.library))];
+const linked = autolinkedLibraries();
+const libraries = [...new Set([...patched.map((p) => p.library), ...linked.map((l) => l.name)])];
 const modules = [
   { name: 'react-android', roots: [join(nodeModules, 'react-native/ReactAndroid/src/main/java')] },
   ...libraries.map((library) => ({
-    name: library.replace('/', '+'),
+    name: moduleName(library),
     roots: [
-      join(nodeModules, library, 'android/src/main/java'),
-      ...writeCodegenJava(library, join(cacheRoot, 'codegen', library.replace('/', '+'))),
+      ...androidSourceRoots(join(nodeModules, library, 'android')),
+      ...writeCodegenJava(library, join(cacheRoot, 'codegen', moduleName(library))),
     ],
   })),
   { name: 'app', roots: [appSources, generated] },
@@ -156,9 +242,9 @@ const modules = [
 const targetsOf = (module) =>
   module.name === 'app'
     ? [...files(appSources, isSource), ...files(generated, isSource)]
-    : patched.filter((p) => p.library.replace('/', '+') === module.name).map((p) => p.file);
+    : patched.filter((p) => moduleName(p.library) === module.name).map((p) => p.file);
 
-writeGeneratedEntryFiles(generated);
+writeGeneratedEntryFiles(generated, linked);
 const targets = modules.flatMap(targetsOf);
 
 // The generator, compiled once per version of its source and of the compiler.
@@ -210,11 +296,11 @@ if (!existsSync(join(work, 'done'))) {
   // React Native first, then each library against it; a library's own patched Kotlin files are
   // compiled with its stubs, as one module.
   const stubModules = readFileSync(join(out, 'modules.txt'), 'utf8').split('\n').filter(Boolean);
-  for (const name of ['react-android', ...stubModules.filter((m) => m !== 'react-android')]) {
-    const kotlinTargets = name === 'app' ? [] : targetsOf({ name }).filter((t) => t.endsWith('.kt'));
-    const javaTargets = name === 'app' ? [] : targetsOf({ name }).filter((t) => t.endsWith('.java'));
+  const compileStubs = (name) => {
+    const kotlinTargets = targetsOf({ name }).filter((t) => t.endsWith('.kt'));
+    const javaTargets = targetsOf({ name }).filter((t) => t.endsWith('.java'));
     const cp = name === 'react-android' ? [] : ['-cp', classes('react-android')];
-    run(`compiling the ${name} stubs`, kotlinc, [
+    return runAsync(kotlinc, [
       join(out, 'kotlin', name),
       ...kotlinTargets,
       `-Xjava-source-roots=${[...javaRoots, ...javaTargets].join(',')}`,
@@ -228,7 +314,11 @@ if (!existsSync(join(work, 'done'))) {
       '-nowarn',
       '-Xdont-warn-on-error-suppression',
     ]);
-  }
+  };
+  failOnErrors('compiling the react-android stubs', await compileStubs('react-android'));
+  const libraryModules = stubModules.filter((m) => m !== 'react-android' && m !== 'app');
+  const libraryRuns = await Promise.all(libraryModules.map(compileStubs));
+  libraryModules.forEach((name, i) => failOnErrors(`compiling the ${name} stubs`, libraryRuns[i]));
   writeFileSync(join(work, 'done'), stubModules.join('\n'));
 }
 const stubModules = readFileSync(join(work, 'done'), 'utf8').split('\n').filter(Boolean);
@@ -259,16 +349,6 @@ const appJava = targetsOf({ name: 'app' }).filter((t) => t.endsWith('.java'));
 const scratch = join(work, 'app');
 rmSync(scratch, { recursive: true, force: true });
 const javaTargets = targets.filter((t) => t.endsWith('.java'));
-
-function runAsync(command, args) {
-  return new Promise((resolve) => {
-    const child = spawn(command, args);
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.on('close', (status) => resolve({ status, output }));
-  });
-}
 
 const kotlinOptions = ['-cp', classpath.join(':'), '-jvm-target', '17', '-Werror'];
 // The check must still be able to fail: the same compile of code calling what does not exist, or
@@ -320,15 +400,8 @@ const [appRun, javaRun, ...canaryRuns] = await Promise.all([
     ]),
   ),
 ]);
-for (const [what, { status, output }] of [
-  ['kotlinc on the app', appRun],
-  ['javac on the patched and generated Java', javaRun],
-]) {
-  if (status !== 0 || /^error:|: error:|^exception:/m.test(output)) {
-    process.stderr.write(`native-check: ${what} failed:\n${output}`);
-    process.exit(1);
-  }
-}
+failOnErrors('kotlinc on the app', appRun);
+failOnErrors('javac on the patched and generated Java', javaRun);
 canaries.forEach(({ name, expected }, i) => {
   const { status, output } = canaryRuns[i];
   const missed = expected.filter((text) => !output.includes(text));
