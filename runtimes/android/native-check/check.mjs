@@ -65,6 +65,20 @@ function runAsync(command, args) {
   });
 }
 
+/** Runs `task` on each item, at most `limit` at a time (each compiler is a JVM of its own). */
+async function mapLimited(items, limit, task) {
+  const results = new Array(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const i = next++;
+      results[i] = await task(items[i]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
+}
+
 /** Stops with the compiler's own output when a compile run failed. */
 function failOnErrors(what, { status, output }) {
   if (status !== 0 || /^error:|: error:|^exception:/m.test(output)) {
@@ -317,7 +331,7 @@ if (!existsSync(join(work, 'done'))) {
   };
   failOnErrors('compiling the react-android stubs', await compileStubs('react-android'));
   const libraryModules = stubModules.filter((m) => m !== 'react-android' && m !== 'app');
-  const libraryRuns = await Promise.all(libraryModules.map(compileStubs));
+  const libraryRuns = await mapLimited(libraryModules, 4, compileStubs);
   libraryModules.forEach((name, i) => failOnErrors(`compiling the ${name} stubs`, libraryRuns[i]));
   writeFileSync(join(work, 'done'), stubModules.join('\n'));
 }
