@@ -11,7 +11,7 @@ export function webViews(): NativeWebViewNode[] {
   return screen.container.queryAll((node) => node.type === 'RNCWebView') as unknown as NativeWebViewNode[];
 }
 
-type EventProp = 'onLoadingStart' | 'onLoadingFinish' | 'onLoadingError' | 'onHttpError';
+type EventProp = 'onLoadingStart' | 'onLoadingFinish' | 'onLoadingError' | 'onHttpError' | 'onFileDownload';
 
 /** RNCWebViewClient.createWebViewEvent, wrapped the way React Native hands a native event over. */
 function webViewEvent(url: string, extra: Record<string, unknown> = {}) {
@@ -83,6 +83,18 @@ export const androidWebView = {
       await batch(view, [finish, failure]);
     }
     await framesPass();
+  },
+
+  /**
+   * The download listener (RNCWebView, patched) reports a download and hands it on to the
+   * library's own listener; the page shown gets no event of its own.
+   */
+  async downloadStarts(
+    view: NativeWebViewNode,
+    download: { readonly downloadUrl: string; readonly suggestedFilename: string; readonly mimeType: string },
+  ): Promise<void> {
+    await batch(view, [['onFileDownload', { nativeEvent: download }]]);
+    await settle();
   },
 
   async pageAnswersHttpError(view: NativeWebViewNode, url: string, statusCode: number): Promise<void> {

@@ -104,6 +104,27 @@ describe('the home screen, drawn from the real HomePage', () => {
     ]);
   });
 
+  test('a site link that turns out to be a download leaves webViewLastUrl at the page shown', async () => {
+    const client = await startTestClient();
+    const view = webViews()[0] as NativeWebViewNode;
+    await androidWebView.pageLoads(view, `${SITE}/orders/42`);
+    client.state.webViewLastUrl = `${SITE}/orders/42`;
+    await act(async () => {
+      webViewMessaging().onShouldStartLoadWithRequest({
+        messagingModuleName: view.props.messagingModuleName,
+        ...nativeEvent(`${SITE}/orders/42/receipt`, { isTopFrame: true, lockIdentifier: 1 }),
+      });
+    });
+    expect(client.state.webViewLastUrl).toBe(`${SITE}/orders/42/receipt`);
+    await androidWebView.downloadStarts(view, {
+      downloadUrl: `${SITE}/orders/42/receipt`,
+      suggestedFilename: 'receipt-42.pdf',
+      mimeType: 'application/pdf',
+    });
+    expect(client.state.webViewLastUrl).toBe(`${SITE}/orders/42`);
+    expect(webViewCommands.loadUrl).not.toHaveBeenCalled();
+  });
+
   test('permission and geolocation requests are granted to the site origin only', async () => {
     await startTestClient();
     const request = (kind: string, origin: string, lockIdentifier: number): unknown =>

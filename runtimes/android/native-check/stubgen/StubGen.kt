@@ -346,12 +346,13 @@ class Gen {
 
   private fun ktAnnotations(s: Scope, owner: KtAnnotated, refs: MutableSet<Source>): String =
       owner.annotationEntries
-          .filter { it.useSiteTarget == null }
           .mapNotNull { a ->
             val type = a.typeReference?.typeElement as? KtUserType ?: return@mapNotNull null
             val fqn = resolve(s, ktName(type)) ?: return@mapNotNull null
             when {
+              // With their use-site targets too: @get:JvmName keeps a property's getter apart from a function of that name.
               fqn in keptAnnotations -> a.text
+              a.useSiteTarget != null -> null
               // Opt-in markers and other annotations of these sources, when they carry no values.
               fqn in classes && a.valueArgumentList == null -> { refs += classes[fqn]!!; "@$fqn" }
               else -> null

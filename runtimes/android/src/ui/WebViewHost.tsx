@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import WebView from 'react-native-webview';
-import type { WebViewPermissionRequest } from 'react-native-webview';
+import type { AndroidFileDownload, WebViewPermissionRequest } from 'react-native-webview';
 import type { LoadErrorKind, WebViewSlot } from '../../../../platform/webview.js';
 import { cssColor } from './colors';
 import { guarded } from './guard';
@@ -96,6 +96,21 @@ export function WebViewHost({ slot, handle, recoveryUrl }: Props): React.JSX.Ele
       false,
     );
 
+  // The library hands the file to Android's download manager itself (its notification, the
+  // cookies of the site, the web view's user agent); the client hears that the page shown stays.
+  const downloadStarted = ({ downloadUrl, suggestedFilename, mimeType }: AndroidFileDownload): void =>
+    guarded(
+      log,
+      `${what}: download`,
+      () =>
+        callbacks.current.downloadStarted?.({
+          url: downloadUrl,
+          ...(suggestedFilename === undefined ? {} : { suggestedName: suggestedFilename }),
+          ...(mimeType === undefined || mimeType === '' ? {} : { mimeType }),
+        }),
+      undefined,
+    );
+
   const answerPermission = (request: WebViewPermissionRequest): boolean =>
     guarded(
       log,
@@ -153,6 +168,7 @@ export function WebViewHost({ slot, handle, recoveryUrl }: Props): React.JSX.Ele
           )
         }
         onPermissionRequest={answerPermission}
+        onFileDownload={({ nativeEvent }) => downloadStarted(nativeEvent)}
         onRenderProcessGone={({ nativeEvent }) => {
           log.debug(`${what}: renderer gone (crashed: ${String(nativeEvent.didCrash)}); recreating it.`);
           outcomes.discardHeld();

@@ -32,6 +32,8 @@ public class WebView extends AbsoluteLayout {
 
   public WebChromeClient getWebChromeClient() { throw null; }
 
+  public void setDownloadListener(DownloadListener listener) {}
+
   public void destroy() {}
 
   public class WebViewTransport {
