@@ -1,4 +1,5 @@
 import { base64UrlEncode } from './base64url.js';
+import { answerWithin, NO_ANSWER, PLATFORM_ANSWER_BOUND_MS } from './bounded_wait.js';
 import { encodeUtf8 } from './charset.js';
 import { nameConvertCase } from './helpers.js';
 import type { JsonValue } from './json.js';
@@ -25,15 +26,27 @@ export async function getDeviceUuid(): Promise<string> {
 
 async function loadOrCreateUuid(current: ProcessState): Promise<string> {
   const preferences = platform().preferences;
-  const stored = await preferences.getString(DEVICE_UUID_KEY);
+  const stored = await answered('the preferences read', () => preferences.getString(DEVICE_UUID_KEY));
   if (stored !== undefined) {
     current.cachedDeviceUuid = stored;
     return stored;
   }
   const uuid = newUuidV4(platform().crypto.randomBytes(16));
-  await preferences.setString(DEVICE_UUID_KEY, uuid);
+  await answered('the preferences write', () => preferences.setString(DEVICE_UUID_KEY, uuid));
   current.cachedDeviceUuid = uuid;
   return uuid;
+}
+
+/**
+ * Start-up registers the token, and the home screen builds its web view, on what these calls give;
+ * one that gives no answer in time is a failure, so that neither waits on it for ever.
+ */
+async function answered<T>(call: string, run: () => Promise<T>): Promise<T> {
+  const answer = await answerWithin(new Promise<T>((resolve) => resolve(run())), PLATFORM_ANSWER_BOUND_MS);
+  if (answer !== NO_ANSWER) return answer;
+  const message = `Identity: ${call} gave no answer within ${PLATFORM_ANSWER_BOUND_MS} ms.`;
+  platform().log.debug(message);
+  throw new Error(message);
 }
 
 /** RFC 4122 version 4 from 16 random bytes, in its 36-character lower-case form. */
@@ -50,8 +63,8 @@ export function newUuidV4(random: Uint8Array): string {
 export async function getUserAgent(): Promise<string> {
   const uuid = await getDeviceUuid();
   const device = platform().device;
-  const language = languageOrDefault(await device.currentLanguage());
-  const names = await device.names();
+  const language = languageOrDefault(await answered('the device language', () => device.currentLanguage()));
+  const names = await answered('the device names', () => device.names());
   const brand = requireText(names.brand, 'brand');
   const name = requireText(names.device, 'device name');
   const model =
@@ -81,7 +94,9 @@ export async function getBearerToken(): Promise<string> {
   const claims = segment({ data: { app_uuid: uuid }, iss: PRODUCT });
   const signingInput = `${header}.${claims}`;
   const key = encodeUtf8(appConfig().tokenSigningKey);
-  const signature = await platform().crypto.hmacSha256(key, encodeUtf8(signingInput));
+  const signature = await answered('the token signature', () =>
+    platform().crypto.hmacSha256(key, encodeUtf8(signingInput)),
+  );
   return `${signingInput}.${base64UrlEncode(signature)}`;
 }
 

@@ -152,6 +152,12 @@ describe('main', () => {
       (c) => (c.webViews.setContentDebuggingEnabled = () => new Promise(() => {})),
     ],
     ['the launch link', (c) => (c.appLinks.getInitialLink = () => new Promise(() => {}))],
+    // The first token registration builds its token and user agent on these.
+    ['the preferences read', (c) => (c.preferences.getString = () => new Promise(() => {}))],
+    ['the preferences write', (c) => (c.preferences.setString = () => new Promise(() => {}))],
+    ['the device language', (c) => (c.device.currentLanguage = () => new Promise(() => {}))],
+    ['the device names', (c) => (c.device.names = () => new Promise(() => {}))],
+    ['the token signature', (c) => (c.crypto.hmacSha256 = () => new Promise(() => {}))],
   ];
   for (const [step, silence] of silent) {
     test(`${step} that never answers holds start-up 10 s, is logged, and the root is shown`, async () => {
