@@ -42,7 +42,11 @@ export interface StyledText {
   readonly style: TextStyle;
 }
 
+/** What a button does, whatever language its label is in: runtimes and tests press buttons by it. */
+export type ButtonAction = 'refresh' | 'done';
+
 export interface ButtonDescription {
+  readonly action: ButtonAction;
   readonly label: StyledText;
   /** Absent for a text button without fill. */
   readonly fillColor?: Color;

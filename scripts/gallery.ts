@@ -111,7 +111,7 @@ async function statesOf(locale: Locale, theme: Theme): Promise<void> {
 
 /** The panel's button, whatever language it speaks. */
 function pressRefresh(client: DesktopClient): boolean {
-  return ['Refresh', 'Обновить'].some((label) => client.pressButton(label));
+  return client.pressButton('refresh') !== undefined;
 }
 
 async function main(): Promise<void> {

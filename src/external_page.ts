@@ -98,6 +98,7 @@ export class ExternalPage implements ScreenView, ClosablePage {
     return {
       back: { tint, onPress: () => this.#goBackOrClose() },
       trailing: {
+        action: 'done',
         label: {
           text: texts.doneButton,
           style: { fontFamily: FONT_FAMILY, fontWeight: 'regular', color: tint },

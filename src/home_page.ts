@@ -245,6 +245,7 @@ export class HomePage implements ScreenView, HomeScreenHost {
       title: styled(title, TITLE_SIZE, color),
       message: styled(message, MESSAGE_SIZE, color),
       button: {
+        action: 'refresh',
         label: {
           text: texts.refreshButton,
           style: { fontFamily: FONT_FAMILY, fontWeight: 'regular', color: WHITE },

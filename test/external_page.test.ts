@@ -86,6 +86,7 @@ describe('the external page', () => {
       text: 'Готово',
       style: { fontFamily: 'Rubik', fontWeight: 'regular', color: 0xff6155e7 },
     });
+    assert.equal(bar.trailing.action, 'done');
     assert.equal(bar.trailing.fillColor, undefined);
     assert.ok(bar.trailing.minSize >= 44);
   });

@@ -258,6 +258,7 @@ describe('what the home screen shows', () => {
         style: { fontFamily: 'Rubik', fontWeight: 'regular', fontSize: 16, color: 0xff4a465c },
       },
       button: {
+        action: 'refresh',
         label: { text: 'Обновить', style: { fontFamily: 'Rubik', fontWeight: 'regular', color: 0xffffffff } },
         fillColor: 0xff6155e7,
         minSize: 44,

@@ -3,7 +3,7 @@ import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import type { PushMessage } from '../../platform/push.js';
-import type { LifecycleState } from '../../platform/ui.js';
+import type { ButtonAction, LifecycleState } from '../../platform/ui.js';
 import type { AppConfig } from '../../src/config.js';
 import { describeError } from '../../src/describe_error.js';
 import { main } from '../../src/main.js';
@@ -112,7 +112,8 @@ export interface DesktopClient {
   resume(): void;
   /** The system back action; on the first screen, when not consumed, the client goes to background. */
   pressBack(): boolean;
-  pressButton(label: string): boolean;
+  /** Presses the visible native button with `action`; gives its label, or absent when none is visible. */
+  pressButton(action: ButtonAction): string | undefined;
   /** Taps the element that `selector` finds in the top screen's web view, as the user would. */
   tapInPage(selector: string): Promise<void>;
   refreshPushToken(): Promise<string>;
@@ -395,7 +396,7 @@ async function startOn(options: DesktopClientOptions, basics: Basics): Promise<D
       }
       return consumed;
     },
-    pressButton: (label) => device.pressButton(label),
+    pressButton: (action) => device.pressButton(action),
     async tapInPage(selector) {
       const id = device.snapshot().screens.at(-1)?.webViewId;
       const page = id === undefined ? undefined : device.webViewPage(id);

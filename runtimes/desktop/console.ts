@@ -1,8 +1,7 @@
 import * as fs from 'node:fs';
 import * as readline from 'node:readline';
 
-import { lookupAppLocalizations, supportedLocales } from '../../src/l10n/app_localizations.js';
-import type { AppLocalizations } from '../../src/l10n/app_localizations.js';
+import type { ButtonAction } from '../../platform/ui.js';
 import type { Activities } from './activities.js';
 import type { DesktopClient, LaunchCause } from './client.js';
 import { describeStatus } from './client.js';
@@ -45,7 +44,7 @@ export const CONSOLE_HELP = `Console commands (one a line; a line starting with 
   pause | resume                go to the background / come back to the foreground
   back                          the system back action
   click SELECTOR                tap an element of the page on top (e.g. click #menu, click text=Cart)
-  refresh | done | press LABEL  press the native button "Refresh", "Done", or another by its label
+  refresh | done                press the native button "Refresh" or "Done", in any language
   choose FILE... | choose none  answer the oldest open file chooser with these files ("quoted" when
                                 they hold spaces), or cancel it; waits for one that a tap opens
   token                         print the push token
@@ -225,17 +224,11 @@ async function runCommand(session: ConsoleSession, text: string): Promise<boolea
       return true;
     }
     case 'refresh':
-      ok(`pressed "${pressLocalizedButton(client, (texts) => texts.refreshButton)}"`);
+      ok(`pressed "${pressButton(client, 'refresh')}"`);
       return true;
     case 'done':
-      ok(`pressed "${pressLocalizedButton(client, (texts) => texts.doneButton)}"`);
+      ok(`pressed "${pressButton(client, 'done')}"`);
       return true;
-    case 'press': {
-      const label = requireWord(rest, 'a button label', 'press LABEL');
-      if (!client.pressButton(label)) throw new ConsoleError(`No button "${label}" is visible.`);
-      ok(`pressed "${label}"`);
-      return true;
-    }
     case 'choose':
       ok(await choose(client, rest));
       return true;
@@ -350,16 +343,11 @@ function launchFrom(session: ConsoleSession, words: readonly string[], rest: str
   }
 }
 
-/**
- * The client draws its buttons in the device's language; the command names the button, not its
- * text. Gives the label that was pressed.
- */
-function pressLocalizedButton(client: DesktopClient, label: (texts: AppLocalizations) => string): string {
-  const labels = supportedLocales.map((language) => label(lookupAppLocalizations(language)));
-  const pressed = labels.find((text) => client.pressButton(text));
-  if (pressed === undefined)
-    throw new ConsoleError(`No button ${labels.map((text) => `"${text}"`).join(' or ')} is visible.`);
-  return pressed;
+/** The command names the button's action; the client draws its label in the device's language. */
+function pressButton(client: DesktopClient, action: ButtonAction): string {
+  const label = client.pressButton(action);
+  if (label === undefined) throw new ConsoleError(`No "${action}" button is visible.`);
+  return label;
 }
 
 /**

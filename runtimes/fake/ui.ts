@@ -1,5 +1,6 @@
 import type { Unsubscribe } from '../../platform/common.js';
 import type {
+  ButtonAction,
   LifecycleState,
   PanelDescription,
   RootDescription,
@@ -13,6 +14,7 @@ import type {
 import type { CallLog } from './calls.js';
 import { Failures } from './calls.js';
 import { Listeners } from '../../src/listeners.js';
+import { visibleButton } from '../../src/screen_buttons.js';
 import type { FakeWebViews } from './webview.js';
 
 interface Entry {
@@ -193,13 +195,12 @@ export class FakeUi implements UiToolkit {
     return child.kind === 'panel' ? child : undefined;
   }
 
-  /** Presses the visible native button with this label on the top screen (panel or top bar). */
-  press(label: string): void {
+  /** Presses the visible native button with this action on the top screen (panel or top bar). */
+  press(action: ButtonAction): void {
     const description = this.topDescription();
-    const child = description.children[description.visibleIndex];
-    if (child?.kind === 'panel' && child.button.label.text === label) return child.button.onPress();
-    if (description.topBar?.trailing.label.text === label) return description.topBar.trailing.onPress();
-    throw new Error(`No visible button "${label}" on ${description.name}.`);
+    const button = visibleButton(description, action);
+    if (button === undefined) throw new Error(`No visible "${action}" button on ${description.name}.`);
+    button.onPress();
   }
 
   /** Taps the back chevron of the top screen's top bar. */

@@ -39,7 +39,7 @@ describe('the device', { skip: skipWithoutChromium, timeout: SUITE_TIMEOUT_MS },
       visibleIndex,
       topBar: {
         back: { tint: 0xff000000, onPress: () => presses.push('chevron') },
-        trailing: { label: text('Done'), minSize: 44, onPress: () => presses.push('Done') },
+        trailing: { action: 'done', label: text('Done'), minSize: 44, onPress: () => presses.push('Done') },
       },
       children: [
         {
@@ -50,7 +50,12 @@ describe('the device', { skip: skipWithoutChromium, timeout: SUITE_TIMEOUT_MS },
           kind: 'panel',
           title: text('Weak connection'),
           message: text('Try again'),
-          button: { label: text('Refresh'), minSize: 44, onPress: () => presses.push('Refresh') },
+          button: {
+            action: 'refresh',
+            label: text('Refresh'),
+            minSize: 44,
+            onPress: () => presses.push('Refresh'),
+          },
         },
       ],
     });
@@ -74,14 +79,13 @@ describe('the device', { skip: skipWithoutChromium, timeout: SUITE_TIMEOUT_MS },
       webViewId: 'kept',
       webViewUrl: url,
     });
-    assert.equal(dut.device.pressButton('Refresh'), true);
-    assert.equal(dut.device.pressButton('Done'), true);
-    assert.equal(dut.device.pressButton('Nothing'), false);
+    assert.equal(dut.device.pressButton('refresh'), 'Refresh');
+    assert.equal(dut.device.pressButton('done'), 'Done');
     assert.deepEqual(presses, ['Refresh', 'Done']);
 
     screen.show(panel(0));
     await dut.device.waitFor((s) => s.screens.at(-1)?.visibleChild === 'webView', 5_000);
-    assert.equal(dut.device.pressButton('Refresh'), false, 'a covered panel has no visible button');
+    assert.equal(dut.device.pressButton('refresh'), undefined, 'a covered panel has no visible button');
     assert.equal(dut.device.webViewPage('kept'), page, 'the same page after a new render');
 
     dut.stack.close(screen);

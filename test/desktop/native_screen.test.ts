@@ -27,6 +27,7 @@ describe('the native screen as a picture', () => {
           title: rubik('Oops! Something went wrong', 30, 0xff112233),
           message: rubik('Tap <Refresh> & retry', 16, 0xff112233),
           button: {
+            action: 'refresh',
             label: rubik('Refresh', 16, 0xffffffff),
             fillColor: 0xffcc0000,
             minSize: 44,
@@ -47,7 +48,7 @@ describe('the native screen as a picture', () => {
     );
     assert.match(html, />Tap &#60;Refresh&#62; &#38; retry</);
     assert.match(html, /background:rgba\(204, 0, 0, 1\);min-width:44px;min-height:44px;/);
-    assert.match(html, /onclick="window.devicePress\(&#34;Refresh&#34;\)"/);
+    assert.match(html, /onclick="window.devicePress\(&#34;refresh&#34;\)"/);
     assert.doesNotMatch(html, /role="progressbar"/, 'only the visible child is drawn');
   });
 
@@ -57,7 +58,12 @@ describe('the native screen as a picture', () => {
       visibleIndex: 0,
       topBar: {
         back: { tint: 0xff00aa00, onPress: () => undefined },
-        trailing: { label: rubik('Done', 17, 0xff00aa00), minSize: 44, onPress: () => undefined },
+        trailing: {
+          action: 'done',
+          label: rubik('Done', 17, 0xff00aa00),
+          minSize: 44,
+          onPress: () => undefined,
+        },
       },
       children: [{ kind: 'spinner' }],
     };

@@ -89,6 +89,7 @@ function homeWithPanel(
         title: rubik(title, colours.text, 30),
         message: rubik(message, colours.text, 16),
         button: {
+          action: 'refresh',
           label: rubik(texts.refreshButton, 0xffffffff),
           fillColor: buttonFill ?? colours.brand,
           minSize: 44,
@@ -124,6 +125,7 @@ function externalPage(theme: Theme, locale: 'en' | 'ru'): ScreenDescription {
     topBar: {
       back: { tint, onPress: () => undefined },
       trailing: {
+        action: 'done',
         label: rubik(lookupAppLocalizations(locale).doneButton, tint),
         minSize: 44,
         onPress: () => undefined,

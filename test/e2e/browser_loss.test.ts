@@ -53,7 +53,7 @@ describe('a browser or web view lost from under the client', e2e, () => {
         (s) => s.screens.length === 2 && s.screens.at(-1)?.visibleChild === 'webView',
         30_000,
       );
-      assert.ok(client.pressButton('Done'));
+      assert.ok(client.pressButton('done'));
       await homeShows(client, client.config.siteBaseUrl);
       // Only the first loss is told: had the external page's close counted, it would be the one.
       process.kill(chromiumPid(client.dataDir), 'SIGKILL');

@@ -21,7 +21,7 @@ describe('main-frame failures in real Chromium', e2e, () => {
       client.openLink('tavowebapp19://menu');
       await panelShown(client, 'loadError', 'Oops! Something went wrong');
       await client.setFault({ mode: { kind: 'none' }, scope: 'all' });
-      assert.ok(client.pressButton('Refresh'));
+      assert.ok(client.pressButton('refresh'));
       await homeShows(client, `${site}/menu`);
     });
   });
@@ -33,7 +33,7 @@ describe('main-frame failures in real Chromium', e2e, () => {
       client.openMessage({ data: { url: 'https://nx.kolvaro.test/' } });
       const failed = await panelShown(client, 'loadError', 'Oops! Something went wrong');
       assert.ok(sameUrl(failed.webViewLastUrl, site), 'a push "url" does not become webViewLastUrl');
-      assert.ok(client.pressButton('Refresh'));
+      assert.ok(client.pressButton('refresh'));
       await homeShows(client, site);
     });
   });
@@ -46,7 +46,7 @@ describe('main-frame failures in real Chromium', e2e, () => {
       client.openLink('tavowebapp19://cart');
       await panelShown(client, 'weakConnection', 'Weak connection');
       await client.setFault({ mode: { kind: 'none' }, scope: 'all' });
-      assert.ok(client.pressButton('Refresh'));
+      assert.ok(client.pressButton('refresh'));
       await homeShows(client, `${site}/cart`);
     });
   });

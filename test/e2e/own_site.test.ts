@@ -140,7 +140,7 @@ describe('a site of its own on 127.0.0.1 in real Chromium', e2e, () => {
         (s) => s.stackStatus === 'loadError' && home(s)?.visibleChild === 'panel',
         WAIT_MS,
       );
-      assert.ok(client.pressButton('Refresh'));
+      assert.ok(client.pressButton('refresh'));
       await homeShows(client, `${own.site}${MENU_IN_RUSSIAN}`);
     });
   });
@@ -155,7 +155,7 @@ describe('a site of its own on 127.0.0.1 in real Chromium', e2e, () => {
         WAIT_MS,
       );
       assert.equal(external.webViewLastUrl, `${own.site}/`);
-      assert.ok(client.pressButton('Done'));
+      assert.ok(client.pressButton('done'));
       // A long stay in background reloads the page shown, and no external page comes unasked.
       client.background(400);
       const back = await homeShows(client, own.site);
@@ -167,7 +167,7 @@ describe('a site of its own on 127.0.0.1 in real Chromium', e2e, () => {
     const launch = { kind: 'link', link: 'tavowebapp19://go-off' } as const;
     await withClient({ site: configFor(own, true), launch }, async ({ client }) => {
       await client.waitFor('the external page', (s) => top(s)?.name === 'ExternalPage', WAIT_MS);
-      assert.ok(client.pressButton('Done'));
+      assert.ok(client.pressButton('done'));
       const status = await client.waitFor(
         'the load-error panel',
         (s) =>

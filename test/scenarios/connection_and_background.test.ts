@@ -17,7 +17,7 @@ describe('a weak connection', () => {
       'It’s taking too long to load. Please check your internet and tap “Refresh”',
     );
 
-    client.ui.press('Refresh');
+    client.ui.press('refresh');
     assert.equal(seen(client), 'HomePage: spinner');
     await client.settle();
     assert.equal(seen(client), 'HomePage: web page');

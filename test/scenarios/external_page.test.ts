@@ -41,7 +41,7 @@ describe('an off-site link', () => {
     const client = await startClient();
     const { decision } = await followOffSiteLink(client);
     await topWebView(client).navigate('https://payments.example/3ds');
-    client.ui.press('Done');
+    client.ui.press('done');
     assert.equal(await decision, 'cancel');
     await client.settle();
     assert.equal(seen(client), 'HomePage: web page');
@@ -106,7 +106,7 @@ describe('a site page that redirects off the site', () => {
     assert.equal(client.state.webViewLastUrl, `${SITE}/menu`);
 
     // After a long stay in background the reload shows the same page and opens nothing unasked.
-    client.ui.press('Done');
+    client.ui.press('done');
     client.ui.emitLifecycle('paused');
     client.clock.jump(400_000);
     client.ui.emitLifecycle('resumed');
@@ -130,12 +130,12 @@ describe('a site page that redirects off the site', () => {
     test(`as the first page (${name}): after "Done" the load-error panel, whose "Refresh" tries again`, async () => {
       const client = await startClient(options);
       assert.equal(seen(client), 'ExternalPage: web page');
-      client.ui.press('Done');
+      client.ui.press('done');
       await client.settle();
       assert.equal(seen(client), 'HomePage: panel "Oops! Something went wrong"');
 
       client.webViews.site = () => ({ kind: 'ok' });
-      client.ui.press('Refresh');
+      client.ui.press('refresh');
       await client.settle();
       assert.equal(seen(client), 'HomePage: web page');
     });

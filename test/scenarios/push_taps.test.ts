@@ -53,7 +53,7 @@ describe('a push tapped while the client is in background', () => {
       assert.equal(seen(client), 'HomePage: panel "Oops! Something went wrong"');
 
       flaky.recover();
-      client.ui.press('Refresh');
+      client.ui.press('refresh');
       assert.equal(seen(client), 'HomePage: spinner');
       await client.settle();
       assert.deepEqual(loadedUrls(home), [asked, asked]);
@@ -73,7 +73,7 @@ describe('a push tapped while the client is in background', () => {
     assert.equal(client.state.webViewLastUrl, SITE);
     assert.equal(seen(client), 'HomePage: panel "Oops! Something went wrong"');
 
-    client.ui.press('Refresh');
+    client.ui.press('refresh');
     await client.settle();
     assert.deepEqual(loadedUrls(home), [promo, `${SITE}/`]);
     assert.equal(seen(client), 'HomePage: web page');

@@ -81,7 +81,7 @@ describe('a preferences store that fails while the client starts', () => {
       await client.settle();
       assert.equal(seen(client), 'HomePage: panel "Oops! Something went wrong"');
 
-      client.ui.press('Refresh');
+      client.ui.press('refresh');
       await client.settle();
       assert.equal(seen(client), 'HomePage: web page');
       const uuid = client.preferences.persisted.get('device_uuid');

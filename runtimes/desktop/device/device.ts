@@ -1,5 +1,6 @@
 import { join } from 'node:path';
-import type { ScreenView, WebViews } from '../../../platform/index.js';
+import type { ButtonAction, ScreenView, WebViews } from '../../../platform/index.js';
+import { visibleButton } from '../../../src/screen_buttons.js';
 import { ChangeSignal } from './changes.js';
 import { findChromium } from './chromium_executable.js';
 import { DownloadSaver } from './downloads.js';
@@ -28,20 +29,12 @@ export async function launchDesktopDevice(options: DesktopDeviceOptions): Promis
   return openDesktopDevice(options).ready;
 }
 
-/** Presses a visible native button of `screen` by its label: a panel's, or the top bar's trailing one. */
-function pressButtonOn(screen: ScreenView | undefined, label: string): boolean {
+/** Presses the visible native button of `screen` with `action`; gives its label, or absent when none shows. */
+function pressButtonOn(screen: ScreenView | undefined, action: ButtonAction): string | undefined {
   const description = screen?.describe();
-  if (description === undefined) return false;
-  const visible = visibleChild(description);
-  if (visible?.kind === 'panel' && visible.button.label.text === label) {
-    visible.button.onPress();
-    return true;
-  }
-  if (description.topBar?.trailing.label.text === label) {
-    description.topBar.trailing.onPress();
-    return true;
-  }
-  return false;
+  const button = description === undefined ? undefined : visibleButton(description, action);
+  button?.onPress();
+  return button?.label.text;
 }
 
 /**
@@ -86,7 +79,7 @@ export function openDesktopDevice(options: DesktopDeviceOptions): PendingDesktop
     drawn: changed,
   });
   const topScreen = (): ScreenView | undefined => ui.stack?.top;
-  const pressButton = (label: string): boolean => pressButtonOn(topScreen(), label);
+  const pressButton = (action: ButtonAction): string | undefined => pressButtonOn(topScreen(), action);
   const snapshot = (): DeviceSnapshot => deviceSnapshot(ui, pages);
 
   const assembled = started.then(async (browser) => {
@@ -100,7 +93,7 @@ export function openDesktopDevice(options: DesktopDeviceOptions): PendingDesktop
               profile,
               log,
               actions: {
-                pressButton: (label) => void pressButton(label),
+                pressButton: (action) => void pressButton(action),
                 pressTopBarBack: () => topScreen()?.describe().topBar?.back.onPress(),
                 systemBack: () => (options.systemBack ?? (() => void ui.pressBack()))(),
                 closed: () => options.windowClosed?.(),

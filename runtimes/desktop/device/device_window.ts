@@ -2,13 +2,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { ButtonAction } from '../../../platform/index.js';
+import { isButtonAction } from '../../../src/screen_buttons.js';
 import type { DeviceProfile } from './device_profiles.js';
 import { sandboxAllowed } from './launch_args.js';
 import { nativeScreenStyle, renderDeviceScreen, type NativeScreenPicture } from './native_screen.js';
 import { PageCast, type CastSize } from './screencast.js';
 
 export interface DeviceWindowActions {
-  readonly pressButton: (label: string) => void;
+  readonly pressButton: (action: ButtonAction) => void;
   readonly pressTopBarBack: () => void;
   readonly systemBack: () => void;
   /** The window was closed from outside (its close button, or its browser ended). */
@@ -188,8 +190,8 @@ export class DeviceWindow {
   private async bind(): Promise<void> {
     const { actions } = this.options;
     await Promise.all([
-      this.page.exposeBinding('devicePress', (_source, label: unknown) => {
-        if (typeof label === 'string') actions.pressButton(label);
+      this.page.exposeBinding('devicePress', (_source, action: unknown) => {
+        if (isButtonAction(action)) actions.pressButton(action);
       }),
       this.page.exposeBinding('deviceTopBarBack', () => actions.pressTopBarBack()),
       this.page.exposeBinding('deviceSystemBack', () => actions.systemBack()),

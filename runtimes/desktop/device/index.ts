@@ -1,7 +1,7 @@
 // Contract between the device (Chromium web views, native screens) and the rest of the desktop
 // runtime; see ../CONTRACT.md. Members may be added, not removed.
 import type { Page } from 'playwright-core';
-import type { LifecycleState, UiToolkit, WebViews } from '../../../platform/index.js';
+import type { ButtonAction, LifecycleState, UiToolkit, WebViews } from '../../../platform/index.js';
 import type { DeviceProfile } from './device_profiles.js';
 import type { DownloadOutcome } from './downloads.js';
 import type { OpenFileChooser } from './file_choosers.js';
@@ -71,8 +71,8 @@ export interface DesktopDevice {
   readonly webViews: WebViews;
   /** The system back action on the top screen; false when not consumed. */
   pressBack(): boolean;
-  /** Presses a visible native button by its label ("Refresh", "Done", ...); false when none is visible. */
-  pressButton(label: string): boolean;
+  /** Presses the visible native button with `action`; gives its label, or absent when none is visible. */
+  pressButton(action: ButtonAction): string | undefined;
   setLifecycle(state: LifecycleState): void;
   snapshot(): DeviceSnapshot;
   readonly profile: DeviceProfile;

@@ -1,4 +1,5 @@
 import type {
+  ButtonAction,
   ButtonDescription,
   Color,
   RootDescription,
@@ -56,8 +57,8 @@ function textStyle(text: StyledText): string {
   );
 }
 
-function pressAction(label: string, interactive: boolean): string {
-  return interactive ? ` onclick="window.devicePress(${escapeHtml(JSON.stringify(label))})"` : '';
+function pressAction(action: ButtonAction, interactive: boolean): string {
+  return interactive ? ` onclick="window.devicePress(${escapeHtml(JSON.stringify(action))})"` : '';
 }
 
 function button(description: ButtonDescription, interactive: boolean): string {
@@ -65,9 +66,9 @@ function button(description: ButtonDescription, interactive: boolean): string {
   const size = `${description.minSize}px`;
   const kind = description.fillColor === undefined ? 'text-button' : 'filled-button';
   return (
-    `<button class="button ${kind}" data-label="${escapeHtml(description.label.text)}"` +
+    `<button class="button ${kind}" data-action="${description.action}" data-label="${escapeHtml(description.label.text)}"` +
     ` style="${escapeHtml(`background:${fill};min-width:${size};min-height:${size};${textStyle(description.label)}`)}"` +
-    `${pressAction(description.label.text, interactive)}>${escapeHtml(description.label.text)}</button>`
+    `${pressAction(description.action, interactive)}>${escapeHtml(description.label.text)}</button>`
   );
 }
 

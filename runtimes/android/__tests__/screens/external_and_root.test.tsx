@@ -63,7 +63,7 @@ describe('the external page', () => {
     expect(external.props.userAgent).toBeUndefined();
     expect(external.props.menuItems).toBeUndefined();
     expect(screen.getByText('Done')).toBeVisible();
-    await act(async () => fireEvent.press(screen.getByText('Done')));
+    await act(async () => fireEvent.press(screen.getByTestId('button:done')));
     await settle();
     expect(webViews()).toHaveLength(1);
     expect(screen.queryByText('Done')).toBeNull();

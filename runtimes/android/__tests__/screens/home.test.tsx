@@ -23,7 +23,7 @@ const child = (index: number) =>
   screen.getByTestId(`HomePage:child:${index}`, { includeHiddenElements: true });
 
 function visibleRefresh() {
-  return screen.getAllByText('Refresh').find((node) => {
+  return screen.getAllByTestId('button:refresh').find((node) => {
     try {
       expect(node).toBeVisible();
       return true;

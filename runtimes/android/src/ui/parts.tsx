@@ -10,6 +10,7 @@ export function ButtonView({ button }: { readonly button: ButtonDescription }): 
   return (
     <Pressable
       accessibilityRole="button"
+      testID={`button:${button.action}`}
       onPress={() => guarded(log, `"${button.label.text}"`, button.onPress, undefined)}
       style={({ pressed }) => [
         styles.button,
