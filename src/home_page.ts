@@ -39,7 +39,15 @@ import { describeError } from './describe_error.js';
 export const StackStatus = { main: 0, loading: 1, loadError: 2, weakConnection: 3 } as const;
 export type StackStatus = (typeof StackStatus)[keyof typeof StackStatus];
 
-const STACK_STATUS_NAMES = ['main', 'loading', 'loadError', 'weakConnection'] as const;
+export type StackStatusName = keyof typeof StackStatus;
+
+/** The members' names, each at its value. */
+export const STACK_STATUS_NAMES: readonly StackStatusName[] = [
+  'main',
+  'loading',
+  'loadError',
+  'weakConnection',
+];
 
 /** "StackStatus." and the member's name; for diagnostics only. */
 export function stackStatusText(status: StackStatus): string {

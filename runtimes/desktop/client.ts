@@ -6,6 +6,7 @@ import type { PushMessage } from '../../platform/push.js';
 import type { ButtonAction, LifecycleState } from '../../platform/ui.js';
 import type { AppConfig } from '../../src/config.js';
 import { describeError } from '../../src/describe_error.js';
+import { STACK_STATUS_NAMES, type StackStatusName } from '../../src/home_page.js';
 import { main } from '../../src/main.js';
 import type { ProcessState } from '../../src/state.js';
 import { bindClient } from '../../src/state.js';
@@ -51,8 +52,6 @@ export interface DesktopClientOptions extends DesktopPlatformOptions {
   /** Where events are told (notifications, launches, prompts); default standard output. */
   readonly print?: (line: string) => void;
 }
-
-export type StackStatusName = 'main' | 'loading' | 'loadError' | 'weakConnection';
 
 export interface ClientStatus {
   readonly lifecycle: LifecycleState;
@@ -124,7 +123,6 @@ export interface DesktopClient {
   close(): Promise<void>;
 }
 
-const STACK_STATUS_NAMES: readonly StackStatusName[] = ['main', 'loading', 'loadError', 'weakConnection'];
 const TAP_TIMEOUT_MS = 10_000;
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 

@@ -1,6 +1,7 @@
 // The console's waits: each ends on the change that meets it, or after its time with where things stand.
 import type { ClientStatus, DesktopClient } from './client.js';
-import { ConsoleError, DEFAULT_WAIT_MS, STATUSES, number, oneOf, requireWord } from './console_words.js';
+import { STACK_STATUS_NAMES } from '../../src/home_page.js';
+import { ConsoleError, DEFAULT_WAIT_MS, number, oneOf, requireWord } from './console_words.js';
 
 /** A screen is ready once it is on top and shows its web view, which then takes taps. */
 function screenReady(status: ClientStatus, name: string): boolean {
@@ -24,7 +25,12 @@ export async function waitAsTold(
     word === undefined ? DEFAULT_WAIT_MS : number(word, 'a time in milliseconds', 'wait ... [MS]');
   switch (what) {
     case 'status': {
-      const status = oneOf(argument, STATUSES, 'a status', `wait status ${STATUSES.join('|')} [MS]`);
+      const status = oneOf(
+        argument,
+        STACK_STATUS_NAMES,
+        'a status',
+        `wait status ${STACK_STATUS_NAMES.join('|')} [MS]`,
+      );
       const described = `StackStatus.${status}`;
       await client.waitFor(described, (s) => s.stackStatus === status, timeout(ms));
       return described;

@@ -2,14 +2,12 @@
 import type { PermissionStatus } from '../../platform/permissions.js';
 import type { AuthorizationStatus, PushMessage } from '../../platform/push.js';
 import type { FlexibleUpdateResult, UpdateAvailability } from '../../platform/store_updates.js';
-import type { StackStatusName } from './client.js';
 import { parsePushMessage } from './services/push_stream.js';
 
 export class ConsoleError extends Error {
   override readonly name = 'ConsoleError';
 }
 
-export const STATUSES: readonly StackStatusName[] = ['main', 'loading', 'loadError', 'weakConnection'];
 export const PERMISSION_STATUSES: readonly PermissionStatus[] = [
   'granted',
   'denied',
