@@ -1,5 +1,4 @@
-// Contract between the device (Chromium web views, native screens) and the rest of the desktop
-// runtime; see ../CONTRACT.md. Members may be added, not removed.
+// What the device (Chromium web views, native screens) offers the rest of the desktop runtime.
 import type { Page } from 'playwright-core';
 import type { ButtonAction, LifecycleState, UiToolkit, WebViews } from '../../../platform/index.js';
 import type { DeviceProfile } from './device_profiles.js';
