@@ -17,9 +17,10 @@ export async function choose(client: DesktopClient, rest: string): Promise<strin
   try {
     await chooser.answer(none ? [] : files);
   } catch (error) {
-    // The chooser stays open for a better answer.
+    if (!(error instanceof FileChooserError)) throw error;
+    // Refused before the page heard anything: the chooser stays open for a better answer.
     client.fileChoosers.returned(chooser);
-    throw error instanceof FileChooserError ? new ConsoleError(error.message) : error;
+    throw new ConsoleError(error.message);
   }
   const where = `the file chooser of web view "${chooser.webViewId}"`;
   return none

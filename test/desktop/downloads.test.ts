@@ -7,6 +7,13 @@ import type { DownloadOutcome, OpenFileChooser } from '../../runtimes/desktop/de
 import { FileChooserError } from '../../runtimes/desktop/device/index.js';
 import { safeFileName } from '../../runtimes/desktop/device/downloads.js';
 import {
+  FileChooserQueue,
+  openFileChooser,
+  type ChooserInput,
+} from '../../runtimes/desktop/device/file_choosers.js';
+import type { DesktopClient } from '../../runtimes/desktop/client.js';
+import { choose } from '../../runtimes/desktop/console_choose.js';
+import {
   DeviceUnderTest,
   eventually,
   SUITE_TIMEOUT_MS,
@@ -14,6 +21,38 @@ import {
 } from './support/device_harness.js';
 
 const RECEIPT_BODY = '%PDF-1.4 receipt 42\n';
+
+describe('"choose" on the console', () => {
+  test('a refused answer keeps the chooser open for the next; "none" cancels the one after', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'choose-'));
+    const photo = join(folder, 'damaged box.jpg');
+    writeFileSync(photo, 'jpeg');
+    const given: string[][] = [];
+    let cancelled = 0;
+    const input: ChooserInput = {
+      pageUrl: 'https://shop.test/orders/42',
+      accept: 'image/*',
+      multiple: false,
+      capture: null,
+      setFiles: async (paths) => void given.push([...paths]),
+      cancel: async () => void cancelled++,
+    };
+    const queue = new FileChooserQueue();
+    const client = { fileChoosers: queue } as unknown as DesktopClient;
+    queue.opened(openFileChooser('home', input));
+    queue.opened(openFileChooser('external-1', input));
+
+    await assert.rejects(choose(client, `"${join(folder, 'missing.jpg')}"`), /There is no file/);
+    await assert.rejects(choose(client, `"${photo}" "${photo}"`), /takes one file; 2 were given/);
+    assert.equal(
+      await choose(client, `"${photo}"`),
+      `the file chooser of web view "home" was given ${photo}`,
+    );
+    assert.equal(await choose(client, 'none'), 'the file chooser of web view "external-1" was cancelled');
+    assert.deepEqual([given, cancelled], [[[photo]], 1]);
+    rmSync(folder, { recursive: true, force: true });
+  });
+});
 
 describe('the file name a download is saved under', () => {
   const cases: ReadonlyArray<readonly [suggested: string, saved: string]> = [
