@@ -1,4 +1,6 @@
 // The simulated services' answers the console sets, and what it shows of them.
+import * as path from 'node:path';
+
 import type { UpdateAvailability } from '../../platform/store_updates.js';
 import type { DesktopClient } from './client.js';
 import { describeFault } from './demo/faults.js';
@@ -87,6 +89,10 @@ export function printState(print: (line: string) => void, client: DesktopClient)
     );
   }
   print(`notifications: ${status.notifications.length}`);
+  const saved = status.downloads.filter((download) => download.kind === 'saved').length;
+  print(
+    `downloads: ${saved} saved in ${path.join(client.dataDir, 'downloads')}, ${status.downloads.length - saved} failed; file choosers waiting: ${client.fileChoosers.pending.length}`,
+  );
   print(
     `push service: ${client.push.reachable ? 'online' : 'offline'}; token ${status.pushToken ?? 'none yet'}`,
   );

@@ -47,6 +47,7 @@ wait url /orders/42/damage
         run.lines.join('\n'),
       );
       assert.deepEqual(fs.readdirSync(downloads), ['kolvaro-receipt-42.txt'], 'downloaded once');
+      assert.ok(run.lines.includes(`downloads: 1 saved in ${downloads}, 0 failed; file choosers waiting: 0`));
 
       const announced = run.lines.filter((line) => line.startsWith('event: file chooser'));
       assert.equal(announced.length, 2);
