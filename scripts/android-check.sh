@@ -1,17 +1,27 @@
 #!/usr/bin/env bash
 # The Android app's own checks (tsc, Jest, a Metro release bundle). Its packages live apart from the
-# root's; install them only when its lock file has changed since the last install.
+# root's; install them only when its lock file or its patches have changed since the last install.
 set -euo pipefail
 cd "$(dirname "$0")/../runtimes/android"
 
-# Installs a package folder's dependencies unless its lock file is the one installed last time.
+# What an install of a package folder is made from: its lock file and the patches applied on
+# install, so a changed patch reinstalls as a changed lock does.
+install_inputs() {
+  local dir=$1
+  cat "$dir/package-lock.json"
+  if [ -d "$dir/patches" ]; then
+    find "$dir/patches" -type f -name '*.patch' | sort | xargs cat
+  fi
+}
+
+# Installs a package folder's dependencies unless they were installed from these inputs last time.
 install_locked() {
   local dir=$1
-  local installed="$dir/node_modules/.installed-package-lock.json"
-  if ! cmp -s "$dir/package-lock.json" "$installed"; then
+  local installed="$dir/node_modules/.installed-inputs"
+  if ! install_inputs "$dir" | cmp -s - "$installed"; then
     # Engine-strict: a package that does not declare support for this Node.js fails the install.
     (cd "$dir" && npm ci --no-audit --no-fund --engine-strict)
-    cp "$dir/package-lock.json" "$installed"
+    install_inputs "$dir" >"$installed"
   fi
 }
 
