@@ -1,6 +1,8 @@
 import type { Unsubscribe } from '../platform/common.js';
 import type { ScreenDescription, ScreenResult, ScreenView, TopBarDescription } from '../platform/ui.js';
 import type {
+  Navigation,
+  NavigationRuling,
   WebViewCallbacks,
   WebViewController,
   WebViewSettings,
@@ -8,7 +10,6 @@ import type {
 } from '../platform/webview.js';
 import { Listeners } from './listeners.js';
 import { lookupAppLocalizations, resolveAppLocale } from './l10n/app_localizations.js';
-import { externalNavigationPolicy } from './navigation_policy.js';
 import type { ClosablePage } from './navigation_policy.js';
 import { answerPermissionRequest } from './site_permissions.js';
 import { platform, state } from './state.js';
@@ -17,6 +18,9 @@ import { describeError } from './describe_error.js';
 
 const MIN_TAP_SIZE = 44;
 const FONT_FAMILY = 'Rubik';
+
+/** How the page's navigations are decided; the opener gives it, so the policy need not be imported here. */
+export type ExternalNavigationPolicy = (nav: Navigation, page: ClosablePage) => NavigationRuling;
 
 /**
  * The screen for off-site pages, above the home screen. Its web view keeps the engine's own user
@@ -30,7 +34,7 @@ export class ExternalPage implements ScreenView, ClosablePage {
   readonly #slot: WebViewSlot;
   readonly #listeners = new Listeners();
 
-  constructor(url: string) {
+  constructor(url: string, navigationPolicy: ExternalNavigationPolicy) {
     this.url = url;
     state().externalPagesOpened += 1;
     this.webViewSettings = {
@@ -47,7 +51,7 @@ export class ExternalPage implements ScreenView, ClosablePage {
         this.#controller = controller;
       },
       pageCommitVisible: () => this.#onPageCommitVisible(),
-      decideNavigation: (nav) => externalNavigationPolicy(nav, this),
+      decideNavigation: (nav) => navigationPolicy(nav, this),
       permissionRequest: answerPermissionRequest,
       consoleMessage: () => undefined,
       downloadStarted: () => this.#onDownloadStarted(),

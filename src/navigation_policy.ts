@@ -169,7 +169,7 @@ async function openExternalPage(url: string, home: HomeScreenHost): Promise<void
   if (stack === undefined) {
     throw new Error(`Cannot open ${url} on the external page: the root screen stack is not shown yet.`);
   }
-  const result = await stack.push(new ExternalPage(url));
+  const result = await stack.push(new ExternalPage(url, externalNavigationPolicy));
   if (home.isAlive && result !== undefined && isSiteUrl(result)) {
     state().webViewLastUrl = result;
     home.rerender();

@@ -5,6 +5,7 @@ import type { ScreenResult } from '../platform/ui.js';
 import type { FakeClient, FakeClientOptions, FakeWebView } from '../runtimes/fake/index.js';
 import { createFakeClient, FakeScreenStack } from '../runtimes/fake/index.js';
 import { ExternalPage } from '../src/external_page.js';
+import { externalNavigationPolicy } from '../src/navigation_policy.js';
 import { blankScreen } from './support/screens.js';
 
 const SITE = 'https://shop.example';
@@ -25,7 +26,7 @@ async function openPage(options: FakeClientOptions = {}): Promise<Opened> {
   const stack = new FakeScreenStack(client.webViews, client.calls);
   stack.mountFirst(blankScreen());
   client.state.rootNavigatorKey.attach(stack);
-  const page = new ExternalPage(OFF_SITE);
+  const page = new ExternalPage(OFF_SITE, externalNavigationPolicy);
   let closed = false;
   const result = stack.push(page).finally(() => {
     closed = true;
@@ -74,7 +75,7 @@ describe('the external page', () => {
   test('takes its brightness from the site settings when it is created', () => {
     const client = createFakeClient();
     client.state.siteSettings = { SITE_THEME: 'Dark' };
-    assert.equal(new ExternalPage(OFF_SITE).webViewSettings.forceDark, true);
+    assert.equal(new ExternalPage(OFF_SITE, externalNavigationPolicy).webViewSettings.forceDark, true);
   });
 
   test('has a top bar with a back chevron and "Done" in the brand colour and the locale', async () => {
