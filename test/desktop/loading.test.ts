@@ -23,12 +23,15 @@ describe('page loads in Chromium', { skip: skipWithoutChromium, timeout: SUITE_T
     ['a page that paints', '/page?n=painted'],
     ['a page with an empty body, which never paints', '/blank'],
     ['about:blank, which never paints', 'about:blank'],
+    // Chromium takes it as a step within the about:blank document a new page starts on.
+    ['about:blank with a fragment', 'about:blank#top'],
   ] as const) {
     test(`commit visible: ${what}`, async () => {
       const url = path.startsWith('/') ? `${dut.site.site}${path}` : path;
       const { probe, close } = await dut.open(url);
       await probe.waitVisible(url);
       assert.deepEqual(probe.visibleUrls(), [url]);
+      assert.equal(probe.controller?.canGoBack(), false);
       close();
     });
   }

@@ -56,6 +56,17 @@ export class LoadWatch {
     if (restoredFromCache || early !== undefined) this.reportVisible();
   }
 
+  /** Whether the main frame has committed a document since the page was made. */
+  get hasDocument(): boolean {
+    return this.document !== undefined;
+  }
+
+  /** The main frame's first page is a step within the about:blank that a new page starts on. */
+  firstDocumentStepped(url: string): void {
+    this.document = { loaderId: '', url, isErrorPage: false, reported: false };
+    this.reportVisible();
+  }
+
   mainFrameLifecycle(loaderId: string, name: string): void {
     if (!VISIBLE_SIGNALS.has(name)) return;
     if (this.document?.loaderId === loaderId) {

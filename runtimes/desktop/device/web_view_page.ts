@@ -155,9 +155,20 @@ export class WebViewPage {
       }
       onChange();
     });
-    session.on('Page.navigatedWithinDocument', ({ frameId }) => {
-      history.refresh();
-      if (frameId === mainFrameId) onChange();
+    session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (frameId !== mainFrameId) {
+        history.refresh();
+        return;
+      }
+      if (watch.hasDocument) {
+        history.refresh();
+      } else {
+        // A first load of about:blank#… commits nothing: it steps within the page's starting
+        // about:blank. It is the first page all the same, and the blank entry before it goes.
+        history.mainFrameCommitted();
+        watch.firstDocumentStepped(url);
+      }
+      onChange();
     });
     session.on('Page.lifecycleEvent', ({ frameId, loaderId, name }) => {
       if (frameId === mainFrameId) watch.mainFrameLifecycle(loaderId, name);
