@@ -16,6 +16,7 @@ import { NO_FAULT } from './faults.js';
 import type { Dish, SiteLinks } from './pages.js';
 import * as pages from './pages.js';
 import { PushHub } from './push_hub.js';
+import { describeError } from '../../../src/describe_error.js';
 
 export interface DemoServerOptions {
   /** 0 or absent: any free port. */
@@ -207,9 +208,7 @@ class Demo implements DemoServer {
     try {
       step();
     } catch (error) {
-      this.#log(
-        `demo: ${req.method ?? ''} ${JSON.stringify(req.url ?? '')} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
-      );
+      this.#log(`demo: ${req.method ?? ''} ${JSON.stringify(req.url ?? '')} failed: ${describeError(error)}`);
       if (res.headersSent) res.destroy();
       else send(res, 500, 'text/plain', 'The demo failed to handle this request.\n');
     }

@@ -3,6 +3,7 @@ import type { Navigation, NavigationDecision, WebViewCallbacks } from '../../../
 import { uniformlyEncoded } from '../../../src/url_text.js';
 import { RecentMap } from './recent_map.js';
 import { isSchemeChromiumLoads, withoutFragment } from './schemes.js';
+import { describeError } from '../../../src/describe_error.js';
 
 export interface NavigationGateDeps {
   readonly session: CDPSession;
@@ -160,8 +161,6 @@ export class NavigationGate {
   }
 
   private logFailure(error: unknown): void {
-    this.deps.log(
-      `navigation handling failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
-    );
+    this.deps.log(`navigation handling failed: ${describeError(error)}`);
   }
 }

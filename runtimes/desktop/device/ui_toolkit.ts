@@ -116,9 +116,7 @@ export class DeviceUi implements UiToolkit {
           if (child.kind === 'webView') this.deps.webViews.show(child.webView, screen);
         }
       } catch (error) {
-        this.deps.log(
-          `a screen could not be drawn: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
-        );
+        this.deps.log(`a screen could not be drawn: ${describeError(error)}`);
       }
     }
     this.deps.drawn();
