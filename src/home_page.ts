@@ -218,12 +218,13 @@ export class HomePage implements ScreenView, HomeScreenHost {
 
   /**
    * The web view stays where it is, so `webViewLastUrl` goes back to the page it shows: a later
-   * reload must not repeat a redirect that left the site. A spinner waiting for that navigation
-   * would wait for ever; with no page of the site under it, the load-error panel offers "Refresh".
+   * reload must not repeat a redirect that left the site. With none of the site's pages on screen,
+   * the site's start page is that page. A spinner waiting for that navigation would wait for ever;
+   * with no page of the site under it, the load-error panel offers "Refresh".
    */
   navigationTakenElsewhere(): void {
     const shown = this.#shownUrl;
-    if (shown !== undefined) state().webViewLastUrl = shown;
+    state().webViewLastUrl = shown ?? appConfig().siteBaseUrl;
     if (this.#status !== StackStatus.loading) return;
     if (shown !== undefined) {
       this.#setStatus(StackStatus.main);

@@ -163,7 +163,7 @@ describe('a site of its own on 127.0.0.1 in real Chromium', e2e, () => {
     });
   });
 
-  test('a first page that redirects off the site: after "Done", the load-error panel with "Refresh"', async () => {
+  test('a first page that redirects off the site: after "Done", the load-error panel, whose "Refresh" shows the site', async () => {
     const launch = { kind: 'link', link: 'tavowebapp19://go-off' } as const;
     await withClient({ site: configFor(own, true), launch }, async ({ client }) => {
       await client.waitFor('the external page', (s) => top(s)?.name === 'ExternalPage', WAIT_MS);
@@ -177,6 +177,15 @@ describe('a site of its own on 127.0.0.1 in real Chromium', e2e, () => {
         WAIT_MS,
       );
       assert.equal(home(status)?.visibleChild, 'panel');
+
+      assert.ok(client.pressButton('Refresh'));
+      const shown = await client.waitFor(
+        "the site's start page",
+        (s) => s.stackStatus === 'main' && home(s)?.visibleChild === 'webView',
+        WAIT_MS,
+      );
+      assert.equal(shown.screens.length, 1);
+      assert.equal(shown.webViewLastUrl, `${own.site}/`);
     });
   });
 });

@@ -127,7 +127,7 @@ describe('a site page that redirects off the site', () => {
     ],
   ];
   for (const [name, options] of launches) {
-    test(`as the first page (${name}): after "Done" the load-error panel, whose "Refresh" tries again`, async () => {
+    test(`as the first page (${name}): after "Done" the load-error panel, whose "Refresh" shows the site`, async () => {
       const client = await startClient(options);
       assert.equal(seen(client), 'ExternalPage: web page');
       client.ui.press('done');
@@ -140,6 +140,20 @@ describe('a site page that redirects off the site', () => {
       assert.equal(seen(client), 'HomePage: web page');
     });
   }
+
+  test('as the first page by a deep link: the reload after a long stay shows the site, not the redirect again', async () => {
+    const client = await startClient({ launchLink: 'tavowebapp19://go/payments', site: redirecting });
+    client.ui.press('Done');
+    await client.settle();
+    assert.equal(client.state.webViewLastUrl, `${SITE}/`);
+
+    client.ui.emitLifecycle('paused');
+    client.clock.jump(400_000);
+    client.ui.emitLifecycle('resumed');
+    await client.settle();
+    assert.deepEqual(loadedUrls(homeWebView(client)), [`${SITE}/`]);
+    assert.equal(seen(client), 'HomePage: web page');
+  });
 
   test('as the first page, the site page the external page closes with is shown', async () => {
     const client = await startClient({ launchLink: 'tavowebapp19://go/payments', site: redirecting });
