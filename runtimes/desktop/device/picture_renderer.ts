@@ -3,6 +3,7 @@ import type { DeviceProfile } from './device_profiles.js';
 import { sandboxAllowed } from './launch_args.js';
 import { within } from './bounded.js';
 import { renderNativeScreen, type NativeScreenPicture } from './native_screen.js';
+import { whenAttached } from './when_attached.js';
 
 export interface PictureOptions {
   readonly timeoutMs?: number;
@@ -16,7 +17,10 @@ const DEFAULT_TIMEOUT_MS = 10_000;
  */
 export async function capturePage(session: CDPSession): Promise<Buffer> {
   // Without a clip: a clip makes Chromium paint anew, which a page in the background never does.
-  const { data } = await session.send('Page.captureScreenshot', { format: 'png' });
+  // Between two documents the page has no host, then no frame yet: both pass within moments.
+  const { data } = await whenAttached(() => session.send('Page.captureScreenshot', { format: 'png' }), {
+    alsoWhile: ['Unable to capture screenshot'],
+  });
   return Buffer.from(data, 'base64');
 }
 
