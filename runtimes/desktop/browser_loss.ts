@@ -11,7 +11,8 @@ const SETTLE_MS = 50;
 /**
  * Watches the device's browser and every web view's page, and tells once, in plain words, when
  * one of them is gone without the client having closed it: Chromium exited or crashed, a web
- * view's tab was closed from outside, or a page's renderer died. The run cannot go on after any
+ * view's tab was closed from outside, a page's renderer died, or the device window's browser or
+ * page died (a user's close of the window is no loss). The run cannot go on after any
  * of them, since the client keeps no second page for a web view.
  */
 export function watchForLoss(
@@ -57,5 +58,10 @@ export function watchForLoss(
     }
   };
   look();
-  return device.onChange(look);
+  const stopWindow = device.window?.onLost(tell);
+  const stopLooking = device.onChange(look);
+  return () => {
+    stopWindow?.();
+    stopLooking();
+  };
 }

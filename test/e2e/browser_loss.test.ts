@@ -75,4 +75,20 @@ describe('the device window', e2e, () => {
       await client.windowClosed;
     });
   });
+
+  test("its browser killed is a loss, told as one, not a user's close", async () => {
+    await withClient({ deviceWindow: 'headless' }, async ({ client }) => {
+      await homeShows(client, client.config.siteBaseUrl);
+      const browser = client.device.window?.page.context().browser();
+      assert.ok(browser);
+      const info = (await (await browser.newBrowserCDPSession()).send('SystemInfo.getProcessInfo')) as {
+        processInfo: { type: string; id: number }[];
+      };
+      const pid = info.processInfo.find((process) => process.type === 'browser')?.id;
+      assert.ok(pid !== undefined);
+      process.kill(pid, 'SIGKILL');
+      const ending = await Promise.race([client.lost, client.windowClosed.then(() => 'closed by the user')]);
+      assert.equal(ending, "The device window's Chromium exited or crashed.");
+    });
+  });
 });

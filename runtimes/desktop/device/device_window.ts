@@ -13,7 +13,7 @@ export interface DeviceWindowActions {
   readonly pressButton: (action: ButtonAction) => void;
   readonly pressTopBarBack: () => void;
   readonly systemBack: () => void;
-  /** The window was closed from outside (its close button, or its browser ended). */
+  /** The user closed the window. */
   readonly closed: () => void;
 }
 
@@ -112,6 +112,8 @@ export class DeviceWindow {
   private inputs: Promise<unknown> = Promise.resolve();
   private queuedMove: WindowInput | undefined;
   private readonly frameListeners = new Set<(framesDrawn: number) => void>();
+  private readonly lostListeners = new Set<(sentence: string) => void>();
+  private lostSentence: string | undefined;
   private closing = false;
 
   private constructor(
@@ -173,6 +175,16 @@ export class DeviceWindow {
     if (!this.drawing) void this.drain();
   }
 
+  /**
+   * Tells once when the window went without the user closing it: its browser exited or crashed, or
+   * its page's renderer died. Told at once to a listener that comes later.
+   */
+  onLost(listener: (sentence: string) => void): () => void {
+    if (this.lostSentence !== undefined) listener(this.lostSentence);
+    else this.lostListeners.add(listener);
+    return () => this.lostListeners.delete(listener);
+  }
+
   /** Tells after every frame drawn in the window, with the count so far. */
   onFrame(listener: (framesDrawn: number) => void): () => void {
     this.frameListeners.add(listener);
@@ -217,11 +229,46 @@ export class DeviceWindow {
           this.options.log(`input did not reach the web view: ${String(error)}`);
         });
     });
-    this.page.on('close', () => {
-      if (this.closing) return;
-      this.options.log('the device window was closed');
-      actions.closed();
+    await this.watchTheEnd();
+  }
+
+  /**
+   * A user's close ends the window's page while its browser still runs, which Chromium tells on
+   * the browser's session before the connection ends; a crash or a kill ends the connection with
+   * nothing told first.
+   */
+  private async watchTheEnd(): Promise<void> {
+    const { actions, log } = this.options;
+    let closedByUser = false;
+    const browser = this.context.browser();
+    if (browser !== null) {
+      const { targetInfo } = await this.session.send('Target.getTargetInfo');
+      const browserSession = await browser.newBrowserCDPSession();
+      browserSession.on('Target.targetDestroyed', ({ targetId }) => {
+        if (targetId !== targetInfo.targetId || this.closing || closedByUser) return;
+        closedByUser = true;
+        log('the device window was closed');
+        actions.closed();
+      });
+      await browserSession.send('Target.setDiscoverTargets', { discover: true });
+    }
+    this.page.on('crash', () =>
+      this.lost("The device window's page crashed: Chromium's renderer for it died."),
+    );
+    this.context.on('close', () => {
+      if (browser === null && !this.closing) {
+        log('the device window was closed');
+        actions.closed();
+      } else if (!closedByUser) this.lost("The device window's Chromium exited or crashed.");
     });
+  }
+
+  private lost(sentence: string): void {
+    if (this.closing || this.lostSentence !== undefined) return;
+    this.lostSentence = sentence;
+    this.options.log(sentence);
+    for (const listener of this.lostListeners) listener(sentence);
+    this.lostListeners.clear();
   }
 
   private async forward(input: WindowInput): Promise<void> {

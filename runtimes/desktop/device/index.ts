@@ -96,6 +96,8 @@ export interface DesktopDevice {
 export interface DeviceWindowView {
   readonly page: Page;
   onFrame(listener: (framesDrawn: number) => void): () => void;
+  /** Tells once when the window went without the user closing it (its browser or page died). */
+  onLost(listener: (sentence: string) => void): () => void;
 }
 
 /**
