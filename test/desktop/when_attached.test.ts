@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { describe, it, test } from 'node:test';
 import type { CDPSession } from 'playwright-core';
 import { capturePage } from '../../runtimes/desktop/device/picture_renderer.js';
+import { stopPageLoad } from '../../runtimes/desktop/device/web_view_page.js';
 import { whenAttached } from '../../runtimes/desktop/device/when_attached.js';
 
 /** A session whose first answers are the given failures, then a one-pixel picture. */
@@ -43,4 +44,11 @@ describe('a web view picture taken while the page changes documents', () => {
     await assert.rejects(whenAttached(send, { retryForMs: 0 }), /Not attached/);
     assert.equal(calls, 1);
   });
+});
+
+test('a stop the page cannot take is logged, so whoever covers the page with a panel still does', async () => {
+  const lines: string[] = [];
+  const session = { send: () => Promise.reject(new Error('Not attached to an active page')) };
+  await stopPageLoad(session as unknown as CDPSession, (line) => lines.push(line), { retryForMs: 0 });
+  assert.deepEqual(lines, ['the load could not be stopped: Error: Not attached to an active page']);
 });

@@ -10,7 +10,7 @@ import { permissionsAnswered, type PermissionGrants } from './permission_grants.
 import { installSchemeGuard } from './scheme_guard.js';
 import type { PreparedPage } from './prepared_page.js';
 import { httpOriginOf, isHttpUrl } from './schemes.js';
-import { whenAttached } from './when_attached.js';
+import { whenAttached, type WhenAttachedOptions } from './when_attached.js';
 
 export interface WebViewPageDeps {
   /** A fresh page of the device's context, prepared; the web view owns it from now on. */
@@ -266,7 +266,7 @@ export class WebViewPage {
   private async stopLoading(): Promise<void> {
     this.watch.stopTimer();
     if (this.closed) return;
-    await whenAttached(() => this.session.send('Page.stopLoading'));
+    await stopPageLoad(this.session, (line) => this.deps.log(`web view ${this.slot.id}: ${line}`));
   }
 
   /**
@@ -286,5 +286,21 @@ export class WebViewPage {
     } catch {
       return false;
     }
+  }
+}
+
+/**
+ * Stops the page's load. A page Chromium cannot reach has no load to stop, and the caller is
+ * about to cover it with a panel, so a stop that cannot be sent is logged, never thrown.
+ */
+export async function stopPageLoad(
+  session: Pick<CDPSession, 'send'>,
+  log: (line: string) => void,
+  options: WhenAttachedOptions = {},
+): Promise<void> {
+  try {
+    await whenAttached(() => session.send('Page.stopLoading'), options);
+  } catch (error) {
+    log(`the load could not be stopped: ${String(error)}`);
   }
 }
