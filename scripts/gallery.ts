@@ -91,16 +91,11 @@ async function statesOf(locale: Locale, theme: Theme): Promise<void> {
     if (!pressRefresh(running)) throw new Error('The load-error panel has no Refresh button.');
     await running.waitFor('the spinner', () => home(running) === 'loading', WAIT_MS);
     await keep(running, `spinner-${suffix}`);
-    await running
-      .waitFor('the weak-connection panel', () => home(running) === 'weakConnection', LOAD_TIMEOUT_MS * 3)
-      .catch(async () => {
-        // Seen now and then: the time-out of a reload that hangs leaves the spinner; see the notes of the device.
-        console.log(
-          `warning: no weak-connection panel after a hanging reload (${suffix}); reloading once more`,
-        );
-        running.background(301);
-        await running.waitFor('the weak-connection panel', () => home(running) === 'weakConnection', WAIT_MS);
-      });
+    await running.waitFor(
+      'the weak-connection panel',
+      () => home(running) === 'weakConnection',
+      LOAD_TIMEOUT_MS * 3,
+    );
     await keep(running, `weak-connection-${suffix}`);
   } finally {
     await client?.close();
