@@ -77,6 +77,26 @@ describe('push service', () => {
     await expect(push.getInitialMessage()).resolves.toBeUndefined();
   });
 
+  test.each([
+    ['opened while running, then asked for the launching message', ['opened', 'initial']],
+    ['reported as launching, then opened again by a relayed intent', ['initial', 'opened']],
+  ])('a tapped message is handed over once: %s', async (_name, order) => {
+    const push = createPushService();
+    const opened: unknown[] = [];
+    const stop = push.onNotificationOpenedApp((message) => opened.push(message));
+    const tap = { messageId: 'm-1', data: { path: '/orders' } };
+    const launches: unknown[] = [];
+    for (const step of order) {
+      if (step === 'opened') pushService.opened(tap);
+      else {
+        pushService.launchedBy(tap);
+        launches.push(await push.getInitialMessage());
+      }
+    }
+    stop();
+    expect([...opened, ...launches.filter((m) => m !== undefined)]).toEqual([{ data: { path: '/orders' } }]);
+  });
+
   test('subscriptions hand over mapped messages and stop when unsubscribed', () => {
     const received: unknown[] = [];
     const stop = createPushService().onMessage((message) => received.push(message));

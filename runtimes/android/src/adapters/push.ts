@@ -61,6 +61,16 @@ export function installBackgroundMessageEntry(coldStart: BackgroundMessageHandle
 
 export function createPushService(): PushService {
   let initialMessageReported = false;
+  // The library keeps a message opened through a new intent as the next answer to
+  // getInitialNotification, and a tap that starts the activity of a running app arrives both ways:
+  // each message is handed to the client once.
+  const handedOver = new Set<string>();
+  const firstHandOver = (remote: RemoteMessage): boolean => {
+    if (remote.messageId === undefined) return true;
+    if (handedOver.has(remote.messageId)) return false;
+    handedOver.add(remote.messageId);
+    return true;
+  };
   return {
     /**
      * The native SDK builds the default project at process start from the generated resources
@@ -99,12 +109,14 @@ export function createPushService(): PushService {
     onTokenRefresh: (listener) => onTokenRefresh(getMessaging(), listener),
     onMessage: (listener) => onMessage(getMessaging(), (remote) => listener(toPushMessage(remote))),
     onNotificationOpenedApp: (listener) =>
-      onNotificationOpenedApp(getMessaging(), (remote) => listener(toPushMessage(remote))),
+      onNotificationOpenedApp(getMessaging(), (remote) => {
+        if (firstHandOver(remote)) listener(toPushMessage(remote));
+      }),
 
     async getInitialMessage() {
       if (initialMessageReported) return undefined;
       const remote = await getInitialNotification(getMessaging());
-      if (remote === null) return undefined;
+      if (remote === null || !firstHandOver(remote)) return undefined;
       initialMessageReported = true;
       return toPushMessage(remote);
     },

@@ -3,6 +3,7 @@
  * mock and its JavaScript needs the native Firebase SDK, so tests drive this stand-in instead.
  */
 type Message = {
+  messageId?: string;
   data?: Record<string, string | object>;
   notification?: { title?: string; body?: string; android?: { channelId?: string } };
 };
@@ -46,7 +47,9 @@ export const pushService = {
   foreground(message: Message): void {
     for (const listener of [...messageListeners]) listener(message);
   },
+  /** A tap on a push while the app runs: like the library, it is also kept as the initial notification. */
   opened(message: Message): void {
+    initialNotification = message;
     for (const listener of [...openedListeners]) listener(message);
   },
   refreshToken(token: string): void {
