@@ -5,7 +5,7 @@ public class GeolocationPermissions {
 
   public static GeolocationPermissions getInstance() { throw null; }
 
-  public void clear(String origin) {}
+  public void clearAll() {}
 
   public interface Callback {
     void invoke(String origin, boolean allow, boolean retain);
