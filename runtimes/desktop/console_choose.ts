@@ -1,11 +1,22 @@
 // The console's answer to a page's file chooser.
 import type { DesktopClient } from './client.js';
 import { ConsoleError, DEFAULT_WAIT_MS } from './console_words.js';
-import { FileChooserError } from './device/index.js';
+import { FileChooserError, type OpenFileChooser } from './device/index.js';
 
 /** Words of a command's rest, where "double quotes" keep a word with spaces together. */
 export function quotedWords(rest: string): string[] {
   return [...rest.matchAll(/"([^"]*)"|(\S+)/g)].map((match) => match[1] ?? match[2] ?? '');
+}
+
+/**
+ * The oldest chooser that can still be answered: one whose page closed (an external page's "Done")
+ * or went to another page while it waited is dropped, as the page dropped it.
+ */
+async function openChooser(client: DesktopClient): Promise<OpenFileChooser> {
+  for (;;) {
+    const chooser = await client.fileChoosers.next(DEFAULT_WAIT_MS);
+    if (await chooser.isOpen()) return chooser;
+  }
 }
 
 /** "choose FILE..." gives the oldest open chooser these files; "choose none" cancels it. */
@@ -13,7 +24,7 @@ export async function choose(client: DesktopClient, rest: string): Promise<strin
   const files = quotedWords(rest);
   if (files.length === 0) throw new ConsoleError('What to choose is missing: choose FILE... or choose none.');
   const none = files.length === 1 && files[0] === 'none';
-  const chooser = await client.fileChoosers.next(DEFAULT_WAIT_MS);
+  const chooser = await openChooser(client);
   try {
     await chooser.answer(none ? [] : files);
   } catch (error) {

@@ -36,6 +36,7 @@ describe('"choose" on the console', () => {
       capture: null,
       setFiles: async (paths) => void given.push([...paths]),
       cancel: async () => void cancelled++,
+      isConnected: async () => true,
     };
     const queue = new FileChooserQueue();
     const client = { fileChoosers: queue } as unknown as DesktopClient;
@@ -50,6 +51,36 @@ describe('"choose" on the console', () => {
     );
     assert.equal(await choose(client, 'none'), 'the file chooser of web view "external-1" was cancelled');
     assert.deepEqual([given, cancelled], [[[photo]], 1]);
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  test('a chooser whose page closed or moved on while it waited is passed over for the next', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'choose-'));
+    const photo = join(folder, 'photo.jpg');
+    writeFileSync(photo, 'jpeg');
+    const given: string[] = [];
+    const input = (webViewId: string, connected: boolean): ChooserInput => ({
+      pageUrl: 'https://shop.test/orders/42',
+      accept: null,
+      multiple: false,
+      capture: null,
+      setFiles: async () => {
+        if (!connected) throw new Error('Target page, context or browser has been closed');
+        given.push(webViewId);
+      },
+      cancel: async () => {},
+      isConnected: async () => connected,
+    });
+    const queue = new FileChooserQueue();
+    const client = { fileChoosers: queue } as unknown as DesktopClient;
+    queue.opened(openFileChooser('external-1', input('external-1', false)));
+    queue.opened(openFileChooser('home', input('home', true)));
+
+    assert.equal(
+      await choose(client, `"${photo}"`),
+      `the file chooser of web view "home" was given ${photo}`,
+    );
+    assert.deepEqual(given, ['home']);
     rmSync(folder, { recursive: true, force: true });
   });
 });
@@ -171,6 +202,12 @@ describe(
 
       await (await answerNext('#photo')).answer([]);
       await chosen('photo:cancelled');
+
+      const left = await answerNext('#photo');
+      assert.equal(await left.isOpen(), true);
+      await probe.controller?.loadUrl(`${site}/sign-in`);
+      await probe.waitVisible(`${site}/sign-in`);
+      assert.equal(await left.isOpen(), false, 'the page it was on has gone');
       close();
     });
   },

@@ -14,6 +14,8 @@ export interface OpenFileChooser {
   readonly capture: string | undefined;
   /** Hands `files` to the input (at least one; one unless `multiple`); none cancels the chooser. */
   answer(files: readonly string[]): Promise<void>;
+  /** False once its page has closed or moved on: nothing can answer the chooser any more. */
+  isOpen(): Promise<boolean>;
 }
 
 /** What a page's chooser looks like to the device: the input's own attributes, read when it opens. */
@@ -25,6 +27,8 @@ export interface ChooserInput {
   setFiles(paths: readonly string[]): Promise<void>;
   /** Tells the input that nothing was chosen, as a dismissed dialog does. */
   cancel(): Promise<void>;
+  /** Whether the input is still in the document its page shows. */
+  isConnected(): Promise<boolean>;
 }
 
 export class FileChooserError extends Error {
@@ -62,6 +66,7 @@ export function openFileChooser(webViewId: string, input: ChooserInput): OpenFil
       answered = true;
       await (paths.length === 0 ? input.cancel() : input.setFiles(paths));
     },
+    isOpen: async () => !answered && (await input.isConnected()),
   };
 }
 
@@ -79,6 +84,8 @@ export async function chooserInput(chooser: FileChooser): Promise<ChooserInput> 
     capture,
     setFiles: (paths) => chooser.setFiles([...paths]),
     cancel: () => element.dispatchEvent('cancel'),
+    // A closed page or a new document makes the element's handle throw.
+    isConnected: () => element.evaluate((node) => node.isConnected).catch(() => false),
   };
 }
 
