@@ -178,7 +178,7 @@ describe('a site of its own on 127.0.0.1 in real Chromium', e2e, () => {
       );
       assert.equal(home(status)?.visibleChild, 'panel');
 
-      assert.ok(client.pressButton('Refresh'));
+      assert.ok(client.pressButton('refresh'));
       const shown = await client.waitFor(
         "the site's start page",
         (s) => s.stackStatus === 'main' && home(s)?.visibleChild === 'webView',

@@ -143,7 +143,7 @@ describe('a site page that redirects off the site', () => {
 
   test('as the first page by a deep link: the reload after a long stay shows the site, not the redirect again', async () => {
     const client = await startClient({ launchLink: 'tavowebapp19://go/payments', site: redirecting });
-    client.ui.press('Done');
+    client.ui.press('done');
     await client.settle();
     assert.equal(client.state.webViewLastUrl, `${SITE}/`);
 
