@@ -164,6 +164,17 @@ describe(
       assert.equal(await page.evaluate('window.marker'), 'kept');
       assert.deepEqual(probe.of('loadError'), []);
       assert.deepEqual(probe.visibleUrls(), [`${site}/sign-in`, `${site}/files`]);
+
+      await page.click('#receipt-cut');
+      await eventually(() => outcomes.length === 3, 'the broken download to end');
+      const broken = outcomes[2];
+      if (broken?.kind !== 'failed') return assert.fail(JSON.stringify(broken));
+      assert.match(
+        broken.reason,
+        /^Chromium stopped it before the end/,
+        "in the console's words, not the driver's",
+      );
+      assert.deepEqual(readdirSync(downloads).sort(), [first.name, second.name].sort(), 'no part is kept');
       close();
     });
 

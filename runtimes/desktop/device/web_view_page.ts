@@ -38,6 +38,19 @@ const DOCUMENT_LOADS = new Set([
 
 const BLOCK_CONTEXT_MENU = "addEventListener('contextmenu', (event) => event.preventDefault(), true);";
 
+/**
+ * The downloaded file, or the reason in the console's words: Chromium calls a download whose
+ * connection broke "canceled", as it does one cut short by closing the browser.
+ */
+async function finishedFile(download: Download): Promise<string> {
+  const failure = await download.failure();
+  if (failure !== null)
+    throw new Error(
+      `Chromium stopped it before the end (${failure}); the connection broke or the client closed first`,
+    );
+  return download.path();
+}
+
 /** One web view: a Chromium page with the callbacks, settings and controller of the web view port. */
 export class WebViewPage {
   private slot: WebViewSlot;
@@ -203,7 +216,7 @@ export class WebViewPage {
     const suggestedName = download.suggestedFilename();
     this.deps.log(`web view ${this.slot.id}: download of ${url} began (suggested name "${suggestedName}")`);
     this.callbacks().downloadStarted?.({ url, suggestedName });
-    void this.deps.downloads?.save(this.slot.id, { url, suggestedName, file: () => download.path() });
+    void this.deps.downloads?.save(this.slot.id, { url, suggestedName, file: () => finishedFile(download) });
   }
 
   private async chooserOpened(

@@ -135,6 +135,7 @@ function route(request: IncomingMessage, response: ServerResponse, other: string
         html(
           `<a id="receipt" href="/receipt">receipt</a>
            <a id="receipt-redirect" href="/redirect?to=%2Freceipt">receipt by a redirect</a>
+           <a id="receipt-cut" href="/receipt-cut">a receipt whose connection breaks</a>
            <input id="photo" type="file" accept="image/*,.heic" capture="environment">
            <input id="photos" type="file" multiple>
            <output id="chosen"></output>`,
@@ -159,6 +160,14 @@ function route(request: IncomingMessage, response: ServerResponse, other: string
         'content-disposition': 'attachment; filename="../../.receipt 42.pdf"',
       });
       return void response.end('%PDF-1.4 receipt 42\n');
+    case '/receipt-cut':
+      response.writeHead(200, {
+        'content-type': 'application/pdf',
+        'content-disposition': 'attachment; filename="receipt 43.pdf"',
+        'content-length': '100000',
+      });
+      response.write('%PDF-1.4 the first part');
+      return void setTimeout(() => response.socket?.destroy(), 100);
     case '/sign-in':
       return send(200, html('<h1>signed in</h1>'), {
         'set-cookie': 'session=signed-in; Path=/; Secure; HttpOnly; SameSite=Lax',
