@@ -116,13 +116,15 @@ describe('navigation decisions in Chromium', { skip: skipWithoutChromium, timeou
   });
 
   // The plain origin is a partner's: the profile allows the schemes for none of its pages.
-  for (const [selector, url, origin] of [
-    ['#tg', 'tg://resolve?domain=kolvaro#start', 'site'],
-    ['#mail', 'mailto:orders@example.test', 'site'],
-    ['#tg', 'tg://resolve?domain=kolvaro#start', 'plain'],
+  for (const [selector, url, origin, by] of [
+    ['#tg', 'tg://resolve?domain=kolvaro#start', 'site', 'link'],
+    ['#mail', 'mailto:orders@example.test', 'site', 'link'],
+    ['#tg', 'tg://resolve?domain=kolvaro#start', 'plain', 'link'],
+    ['#redirect-tg', 'tg://resolve?domain=kolvaro#start', 'plain', 'server redirect'],
   ] as const) {
-    test(`a ${url.split(':')[0]}: link on a page of the ${origin} origin goes to the policy in full and the page stays usable`, async () => {
+    test(`a ${url.split(':')[0]}: ${by} on a page of the ${origin} origin goes to the policy in full and the page stays usable`, async () => {
       const base = dut.site[origin];
+      const hop = `${base}/redirect?to=${encodeURIComponent(url)}`;
       const { probe, page, close } = await dut.open(`${base}/links`, (p) => {
         p.decide = (navigation) => (navigation.url.startsWith(base) ? 'allow' : 'cancel');
       });
@@ -133,7 +135,14 @@ describe('navigation decisions in Chromium', { skip: skipWithoutChromium, timeou
       });
       await page.click(selector);
       await eventually(() => probe.decidedUrls().includes(url), `${url} to be asked`);
-      assert.deepEqual(probe.of('decide'), [{ type: 'decide', url, isMainFrame: true }]);
+      assert.deepEqual(
+        probe.of('decide'),
+        [...(by === 'link' ? [] : [hop]), url].map((asked) => ({
+          type: 'decide',
+          url: asked,
+          isMainFrame: true,
+        })),
+      );
       // Chromium never starts the navigation, so its dialog (which it may show only a moment
       // later, and which nobody can answer in a headless run) can never come.
       assert.deepEqual(handledByChromium, []);

@@ -27,6 +27,10 @@ interface PausedDocument {
   readonly frameId: string;
   readonly networkId?: string;
   readonly redirectedRequestId?: string;
+  /** One of these two is set when paused at the response stage. */
+  readonly responseStatusCode?: number;
+  readonly responseErrorReason?: string;
+  readonly responseHeaders?: ReadonlyArray<{ readonly name: string; readonly value: string }>;
 }
 
 /** Navigation types an Android web view never asks about: history steps and reloads. */
@@ -105,6 +109,10 @@ export class NavigationGate {
   async documentPaused(paused: PausedDocument): Promise<void> {
     const url = paused.request.url + (paused.request.urlFragment ?? '');
     const isMainFrame = paused.frameId === this.deps.mainFrameId;
+    if (paused.responseStatusCode !== undefined || paused.responseErrorReason !== undefined) {
+      this.responseArrived(paused, isMainFrame);
+      return;
+    }
     const ask = this.shouldAsk(paused, isMainFrame);
     if (isMainFrame)
       await this.deps.beforeMainFrameRequest(url).catch((error: unknown) => this.logFailure(error));
@@ -116,6 +124,22 @@ export class NavigationGate {
     const decision = await this.decide({ url, isMainFrame });
     if (decision === 'allow') this.proceed(paused.requestId, url, isMainFrame);
     else this.cancel(paused.requestId);
+  }
+
+  /**
+   * Chromium would follow a server redirect to another application's scheme into its own dialog,
+   * which it skips only for the origins the profile allows and which nobody can answer in a
+   * headless run. Such a redirect goes to the policy here, whatever the page's origin, and the
+   * request ends as aborted, so the page stays as it was.
+   */
+  private responseArrived(paused: PausedDocument, isMainFrame: boolean): void {
+    const target = this.deps.askBeforeNavigation ? redirectTarget(paused) : undefined;
+    if (target === undefined || isSchemeChromiumLoads(target)) {
+      this.deps.session.send('Fetch.continueRequest', { requestId: paused.requestId }).catch(() => undefined);
+      return;
+    }
+    this.cancel(paused.requestId);
+    this.nonWebNavigationRequested(target, isMainFrame);
   }
 
   private shouldAsk(paused: PausedDocument, isMainFrame: boolean): boolean {
@@ -162,5 +186,18 @@ export class NavigationGate {
 
   private logFailure(error: unknown): void {
     this.deps.log(`navigation handling failed: ${describeError(error)}`);
+  }
+}
+
+/** Where a redirect answer sends the request, resolved against the request's URL. */
+function redirectTarget(paused: PausedDocument): string | undefined {
+  const status = paused.responseStatusCode ?? 0;
+  if (status < 300 || status > 399) return undefined;
+  const location = paused.responseHeaders?.find((header) => header.name.toLowerCase() === 'location');
+  if (location === undefined) return undefined;
+  try {
+    return new URL(location.value, paused.request.url).href;
+  } catch {
+    return undefined;
   }
 }

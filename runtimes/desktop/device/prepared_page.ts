@@ -18,7 +18,13 @@ export async function preparePage(context: BrowserContext, page: Page): Promise<
     session.send('Page.getFrameTree'),
     session.send('Page.enable'),
     session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
-    session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
+    session.send('Fetch.enable', {
+      patterns: [
+        { resourceType: 'Document', requestStage: 'Request' },
+        // Redirects to other applications' schemes are caught here, before Chromium follows them.
+        { resourceType: 'Document', requestStage: 'Response' },
+      ],
+    }),
   ]);
   return { page, session, mainFrameId: frameTree.frame.id };
 }

@@ -59,6 +59,7 @@ function route(request: IncomingMessage, response: ServerResponse, other: string
            <a id="off" href="${other}/page?n=off">off-site</a>
            <a id="redirect-off" href="/redirect?to=${encodeURIComponent(`${other}/page?n=landed`)}">redirect</a>
            <a id="tg" href="tg://resolve?domain=kolvaro#start">telegram</a>
+           <a id="redirect-tg" href="/redirect?to=${encodeURIComponent('tg://resolve?domain=kolvaro#start')}">telegram by a redirect</a>
            <a id="mail" href="mailto:orders@example.test">mail</a>
            <a id="about-blank" href="about:blank">blank page</a>
            <a id="blank" target="_blank" href="${other}/page?n=popup">new window</a>
