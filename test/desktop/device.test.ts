@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { PNG } from 'pngjs';
 import type { ScreenDescription } from '../../platform/index.js';
 import {
   DEFAULT_SETTINGS,
@@ -122,6 +123,28 @@ describe('the device', { skip: skipWithoutChromium, timeout: SUITE_TIMEOUT_MS },
       rmSync(dir, { recursive: true, force: true });
       below.close();
       top.close();
+    }
+  });
+
+  test('a web view whose document has no body yet is pictured blank, not waited for', async () => {
+    const url = `${dut.site.site}/head-only`;
+    const opened = await dut.open(url);
+    await dut.device.waitFor((snapshot) => snapshot.screens.at(-1)?.webViewUrl === url, 30_000);
+    const dir = mkdtempSync(join(tmpdir(), 'device-shots-'));
+    try {
+      const paths = await dut.device.screenshot(dir, { stepTimeoutMs: 5_000 });
+      const picture = PNG.sync.read(
+        readFileSync(paths.find((path) => basename(path).startsWith('webview-')) ?? ''),
+      );
+      const { width, height } = dut.device.profile;
+      assert.deepEqual([picture.width, picture.height], [width, height - 72]);
+      assert.ok(
+        picture.data.every((byte) => byte === 255),
+        'every pixel is white',
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+      opened.close();
     }
   });
 

@@ -25,6 +25,20 @@ export async function capturePage(session: CDPSession): Promise<Buffer> {
 }
 
 /**
+ * Whether the page's document is HTML without a body yet: Chromium paints nothing for it (its
+ * head came, then the server stalled, or a stop cut the rest), so a capture would wait for ever.
+ */
+export async function hasNothingToDraw(session: CDPSession): Promise<boolean> {
+  const { result } = await whenAttached(() =>
+    session.send('Runtime.evaluate', {
+      expression: 'document.documentElement instanceof HTMLHtmlElement && document.body === null',
+      returnByValue: true,
+    }),
+  );
+  return result.value === true;
+}
+
+/**
  * Draws still pictures of the native screen in a page of its own, one at a time, reused. The page
  * lives in a browser of its own, where it is always the page in front: Chromium draws a page in
  * the background of a browser at another page's size, if at all.
@@ -57,6 +71,27 @@ export class PictureRenderer {
     const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     const drawn = this.queue.then(() =>
       within(this.draw(picture), timeoutMs, `The picture of the screen "${picture.screen?.name ?? 'none'}"`),
+    );
+    this.queue = drawn.catch(() => undefined);
+    return drawn;
+  }
+
+  /** What a web view with nothing to draw shows: its background, white. */
+  blank(
+    size: { readonly width: number; readonly height: number },
+    options: PictureOptions = {},
+  ): Promise<Buffer> {
+    const drawn = this.queue.then(() =>
+      within(
+        (async () => {
+          const page = await this.page();
+          await page.setViewportSize(size);
+          await page.setContent('<!doctype html><html><body style="margin:0;background:#fff"></body></html>');
+          return page.screenshot({ scale: 'css' });
+        })(),
+        options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+        'A blank picture',
+      ),
     );
     this.queue = drawn.catch(() => undefined);
     return drawn;

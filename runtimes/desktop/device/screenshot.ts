@@ -4,7 +4,7 @@ import type { RootDescription, ScreenView } from '../../../platform/index.js';
 import { within } from './bounded.js';
 import type { DeviceProfile } from './device_profiles.js';
 import type { ShadeNotification } from './native_screen.js';
-import { capturePage, type PictureRenderer } from './picture_renderer.js';
+import { capturePage, hasNothingToDraw, type PictureRenderer } from './picture_renderer.js';
 import { visibleChild } from './snapshot.js';
 import type { WebViewPages } from './web_view_pages.js';
 
@@ -45,11 +45,14 @@ export async function takeScreenshot(
   const paths: string[] = [];
   const images = new Map<string, string>();
   for (const webView of pages.all()) {
-    const image = await within(
-      capturePage(webView.pictureSession),
-      timeoutMs,
-      `The picture of web view "${webView.id}" (${webView.url()})`,
-    );
+    const what = `The picture of web view "${webView.id}" (${webView.url()})`;
+    const viewport = webView.page.viewportSize();
+    const blank =
+      viewport !== null && (await within(hasNothingToDraw(webView.pictureSession), timeoutMs, what));
+    const image =
+      blank && viewport !== null
+        ? await renderer.blank(viewport, { timeoutMs })
+        : await within(capturePage(webView.pictureSession), timeoutMs, what);
     const path = join(dir, `webview-${fileNamePart(webView.id)}.png`);
     await writeFile(path, image);
     images.set(webView.id, `data:image/png;base64,${image.toString('base64')}`);

@@ -97,6 +97,11 @@ function route(request: IncomingMessage, response: ServerResponse, other: string
     case '/busy':
       // Its renderer never gets to paint again once the script starts.
       return send(200, html('<h1>busy</h1>', '<script>setTimeout(() => { for (;;); }, 50)</script>'));
+    case '/head-only':
+      // The head comes, the body never does: Chromium has nothing to paint.
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.write('<!doctype html><html><head><title>head only</title></head>');
+      return;
     case '/hang':
       // Never answers; the socket is destroyed when the fixture closes.
       return;
