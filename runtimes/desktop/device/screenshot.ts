@@ -6,6 +6,7 @@ import type { DeviceProfile } from './device_profiles.js';
 import type { ShadeNotification } from './native_screen.js';
 import { capturePage, hasNothingToDraw, type PictureRenderer } from './picture_renderer.js';
 import { visibleChild } from './snapshot.js';
+import type { WebViewPage } from './web_view_page.js';
 import type { WebViewPages } from './web_view_pages.js';
 
 export interface ScreenshotOptions {
@@ -22,6 +23,35 @@ export interface ScreenshotParts {
   readonly root: RootDescription | undefined;
   readonly screens: readonly ScreenView[];
   readonly timeoutMs: number;
+}
+
+/** How long a capture goes unanswered before the page is asked whether it has anything to draw. */
+const ASK_AFTER_MS = 250;
+
+/**
+ * The web view's picture. A document without a body never gets a frame, so a capture of it never
+ * answers; such a document may also become the page's only after the capture was asked for.
+ */
+async function webViewPicture(
+  webView: WebViewPage,
+  renderer: PictureRenderer,
+  timeoutMs: number,
+): Promise<Buffer> {
+  const session = webView.pictureSession;
+  const viewport = webView.page.viewportSize();
+  const capture = capturePage(session);
+  capture.catch(() => undefined);
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    const answered = await Promise.race([
+      capture.then((image) => ({ image })),
+      new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), ASK_AFTER_MS)),
+    ]);
+    if (answered !== undefined) return answered.image;
+    if (viewport !== null && (await hasNothingToDraw(session)))
+      return renderer.blank(viewport, { timeoutMs });
+  }
+  return capture;
 }
 
 function fileNamePart(text: string): string {
@@ -45,14 +75,11 @@ export async function takeScreenshot(
   const paths: string[] = [];
   const images = new Map<string, string>();
   for (const webView of pages.all()) {
-    const what = `The picture of web view "${webView.id}" (${webView.url()})`;
-    const viewport = webView.page.viewportSize();
-    const blank =
-      viewport !== null && (await within(hasNothingToDraw(webView.pictureSession), timeoutMs, what));
-    const image =
-      blank && viewport !== null
-        ? await renderer.blank(viewport, { timeoutMs })
-        : await within(capturePage(webView.pictureSession), timeoutMs, what);
+    const image = await within(
+      webViewPicture(webView, renderer, timeoutMs),
+      timeoutMs,
+      `The picture of web view "${webView.id}" (${webView.url()})`,
+    );
     const path = join(dir, `webview-${fileNamePart(webView.id)}.png`);
     await writeFile(path, image);
     images.set(webView.id, `data:image/png;base64,${image.toString('base64')}`);
