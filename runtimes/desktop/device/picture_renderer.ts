@@ -25,13 +25,14 @@ export async function capturePage(session: CDPSession): Promise<Buffer> {
 }
 
 /**
- * Whether the page's document is HTML without a body yet: Chromium paints nothing for it (its
- * head came, then the server stalled, or a stop cut the rest), so a capture would wait for ever.
+ * Whether Chromium has painted nothing of the page's document: one without a body yet, or one
+ * whose load was cut before its first paint, may never get a frame, so a capture of it would wait
+ * for ever.
  */
 export async function hasNothingToDraw(session: CDPSession): Promise<boolean> {
   const { result } = await whenAttached(() =>
     session.send('Runtime.evaluate', {
-      expression: 'document.documentElement instanceof HTMLHtmlElement && document.body === null',
+      expression: "performance.getEntriesByType('paint').length === 0",
       returnByValue: true,
     }),
   );
