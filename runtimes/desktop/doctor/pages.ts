@@ -63,7 +63,6 @@ export interface PagesOptions {
 }
 
 const VISIBLE_WITHIN_MS = 20_000;
-const RETAKE_AFTER_MS = 250;
 
 /** The first page and the deep-link targets: over HTTP for the way there, then in the client itself. */
 export async function checkPages(options: PagesOptions): Promise<PagesReport> {
@@ -226,21 +225,8 @@ async function picture(
   return pictures;
 }
 
-/** The device's picture; a page caught between two documents gets one more try a moment later. */
+/** The device's picture of its top screen; the device itself waits out a page between two documents. */
 async function screenPicture(client: DesktopClient, stem: string, reportDir: string): Promise<string> {
-  try {
-    return await takeScreenPicture(client, stem, reportDir);
-  } catch (failure) {
-    await new Promise((resolve) => setTimeout(resolve, RETAKE_AFTER_MS));
-    try {
-      return await takeScreenPicture(client, stem, reportDir);
-    } catch {
-      throw failure;
-    }
-  }
-}
-
-async function takeScreenPicture(client: DesktopClient, stem: string, reportDir: string): Promise<string> {
   const dir = `${stem}.shots`;
   try {
     const files = await client.screenshot(dir);
