@@ -31,7 +31,7 @@ describe("one exchange over React Native's XMLHttpRequest", () => {
     });
   }
 
-  test('sends method, headers and body, and returns status, headers and the raw body bytes', async () => {
+  test('sends method, exactly the given headers and body, without cookies, and returns status, headers and the raw body bytes', async () => {
     answerNextRequest(201, { 'Content-Type': 'application/json; charset=utf-8', Location: '/x' }, 'héllo');
     const response = await xhrExchange({
       method: 'POST',
@@ -44,14 +44,14 @@ describe("one exchange over React Native's XMLHttpRequest", () => {
       body: utf8('{"a":1}'),
       maxBodyBytes: 1024,
     });
-    const [method, url, , headers, data] = networking.sendRequest.mock.calls[0];
+    const [method, url, , headers, data, , , , withCredentials] = networking.sendRequest.mock.calls[0];
     expect([method, url]).toEqual(['POST', 'https://shop.example/api/v1/fcm/token']);
-    expect(headers).toEqual(
-      expect.arrayContaining([
-        ['user-agent', 'TavoWebApp/2.4.2'],
-        ['accept', 'text/plain, application/json'],
-      ]),
-    );
+    expect(headers).toEqual([
+      ['user-agent', 'TavoWebApp/2.4.2'],
+      ['accept', 'text/plain, application/json'],
+    ]);
+    // The module gives a request without credentials a cookie jar that neither sends nor keeps any.
+    expect(withCredentials).toBe(false);
     expect(Buffer.from(data.base64, 'base64').toString()).toBe('{"a":1}');
     expect(response.status).toBe(201);
     expect(response.headers).toEqual(

@@ -27,6 +27,9 @@ export function xhrExchange(request: HttpRequest, abandon?: AbortSignal): Promis
     const finish = () => abandon?.removeEventListener('abort', giveUp);
 
     xhr.open(request.method, request.url);
+    // React Native's default (true) sends, and stores, the cookies of the web views' own cookie
+    // store: the site's login would ride along and a Set-Cookie in an answer would replace it.
+    xhr.withCredentials = false;
     xhr.responseType = 'arraybuffer';
     for (const [name, value] of joinedHeaders(request.headers)) xhr.setRequestHeader(name, value);
     xhr.onreadystatechange = () => {
