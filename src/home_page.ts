@@ -125,6 +125,7 @@ export class HomePage implements ScreenView, HomeScreenHost {
   };
 
   constructor() {
+    state().homeScreen = this;
     this.#stopLifecycle = platform().ui.onLifecycle((lifecycle) => this.#onLifecycle(lifecycle));
     this.#run('building the web view settings', this._initSettings());
     this.#run('the analytics report', fetchAndReportUTM());

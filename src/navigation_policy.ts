@@ -164,7 +164,11 @@ function otherSchemeRule<Host>(handedAway: HandedAway<Host> = () => {}): Navigat
   };
 }
 
-async function openExternalPage(url: string, home: HomeScreenHost): Promise<void> {
+/**
+ * Opens an off-site page on the external page over the home screen; a site page that it closes
+ * with is loaded at home and becomes `webViewLastUrl`.
+ */
+export async function openExternalPage(url: string, home: HomeScreenHost): Promise<void> {
   const stack = state().rootNavigatorKey.currentStack;
   if (stack === undefined) {
     throw new Error(`Cannot open ${url} on the external page: the root screen stack is not shown yet.`);

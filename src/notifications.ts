@@ -5,7 +5,8 @@ import type {
 } from '../platform/local_notifications.js';
 import type { PushMessage } from '../platform/push.js';
 import { loadUrl } from './deep_links.js';
-import { urlScheme } from './helpers.js';
+import { isSiteUrl, urlScheme, urlText } from './helpers.js';
+import { openExternalPage } from './navigation_policy.js';
 import { appConfig, platform, state } from './state.js';
 import { describeError } from './describe_error.js';
 
@@ -153,6 +154,9 @@ const OPENABLE_URL_SCHEMES: ReadonlySet<string> = new Set(['http', 'https']);
  * site "path", which does. A path without a leading "/" gets one, so that "menu" cannot run into
  * the host name of `siteBaseUrl`. Only a web page is opened from a "url": `loadUrl` is not asked to
  * the navigation policy, so a `javascript:` URL would run in the site's page with the user's session.
+ * A push cannot be told from a forged one on the device, so only the site's own pages load in the
+ * home web view, which looks like the site and shows no address; any other page opens on the
+ * external page, as an off-site link of the site does.
  */
 export async function openInWebView(data: Readonly<Record<string, string>>): Promise<void> {
   const url = data['url'];
@@ -163,7 +167,16 @@ export async function openInWebView(data: Readonly<Record<string, string>>): Pro
       );
       return;
     }
-    await loadUrl(url);
+    if (isSiteUrl(urlText(url))) {
+      await loadUrl(url);
+      return;
+    }
+    const home = state().homeScreen;
+    if (home === undefined) {
+      throw new Error(`Cannot open ${url} on the external page: the home screen is not built yet.`);
+    }
+    // The page stays open for as long as the person reads it: opening it is all there is to await.
+    openExternalPage(urlText(url), home).catch(logUnhandled(`the external page for ${urlText(url)}`));
     return;
   }
   const path = data['path'];

@@ -8,6 +8,7 @@ import type { ScreenStack } from '../platform/ui.js';
 import type { WebViewController } from '../platform/webview.js';
 import type { AppConfig } from './config.js';
 import type { JsonObject } from './json.js';
+import type { HomeScreenHost } from './navigation_policy.js';
 import { urlText } from './url_text.js';
 
 /** Handle of the root screen stack; yields nothing until the root has been shown. */
@@ -53,6 +54,8 @@ export class ProcessState {
   localNotifications: LocalNotifications | undefined = undefined;
   /** Owned by notifications: absent until start-up has asked for it. */
   launchTap: LaunchTap | undefined = undefined;
+  /** Owned by the home screen: the one the external page opened for a notification reports back to. */
+  homeScreen: HomeScreenHost | undefined = undefined;
   /** Owned by the external page: each page gets a web view of its own, keyed by this count. */
   externalPagesOpened = 0;
   /** Owned by the home screen: microseconds since the epoch when the client last went to background. */

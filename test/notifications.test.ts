@@ -152,12 +152,7 @@ describe('opening what a notification carries', () => {
     readonly [name: string, data: Record<string, string>, loaded: string | undefined, lastUrl: string]
   > = [
     ['a site path', { path: '/menu' }, `${SITE}/menu`, `${SITE}/menu`],
-    [
-      'a full URL, loaded but not remembered',
-      { url: 'https://promo.example/x' },
-      'https://promo.example/x',
-      SITE,
-    ],
+    ['a full URL of the site, loaded but not remembered', { url: `${SITE}/x?a=1` }, `${SITE}/x?a=1`, SITE],
     ['both keys: the URL wins', { url: `${SITE}/a`, path: '/b' }, `${SITE}/a`, SITE],
     // Appended directly, "menu" would turn the host into shop.examplemenu.
     ['a path without a leading "/"', { path: 'menu' }, `${SITE}/menu`, `${SITE}/menu`],
@@ -216,8 +211,8 @@ describe('opening what a notification carries', () => {
 
 describe('a notification url that is not a web page', () => {
   const cases: ReadonlyArray<readonly [string, boolean]> = [
-    ['https://partner.example/offer', true],
-    ['HTTP://shop.example/menu', true],
+    ['https://shop.example/offer', true],
+    ['HTTPS://Shop.Example/menu', true],
     ['javascript:fetch("/api/account").then(r => r.text())', false],
     ['data:text/html,<script>alert(1)</script>', false],
     ['file:///data/data/app/shared_prefs.xml', false],

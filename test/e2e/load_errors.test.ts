@@ -2,7 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 
 import type { DesktopClient } from '../../runtimes/desktop/client.js';
-import { WAIT_MS, e2e, home, homeShows, sameUrl, withClient } from './support.js';
+import { WAIT_MS, e2e, home, homeShows, sameUrl, top, withClient } from './support.js';
 
 function panelShown(client: DesktopClient, status: 'loadError' | 'weakConnection', title: string) {
   return client.waitFor(
@@ -26,14 +26,19 @@ describe('main-frame failures in real Chromium', e2e, () => {
     });
   });
 
-  test('a name that does not resolve shows the load-error panel; "Refresh" goes back to webViewLastUrl', async () => {
+  test('a push url of another host, one whose name does not resolve, opens on the external page; home keeps its page', async () => {
     await withClient({}, async ({ client }) => {
       const site = client.config.siteBaseUrl;
       await homeShows(client, site);
       client.openMessage({ data: { url: 'https://nx.kolvaro.test/' } });
-      const failed = await panelShown(client, 'loadError', 'Oops! Something went wrong');
-      assert.ok(sameUrl(failed.webViewLastUrl, site), 'a push "url" does not become webViewLastUrl');
-      assert.ok(client.pressButton('refresh'));
+      const external = await client.waitFor(
+        "the external page with the engine's error page",
+        (s) => top(s)?.name === 'ExternalPage' && top(s)?.visibleChild === 'webView',
+        WAIT_MS,
+      );
+      assert.ok(sameUrl(external.webViewLastUrl, site), 'a push "url" does not become webViewLastUrl');
+      assert.equal(external.stackStatus, 'main');
+      assert.ok(client.pressButton('done'));
       await homeShows(client, site);
     });
   });

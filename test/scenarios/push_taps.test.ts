@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import type { FakeClient, Site } from '../../runtimes/fake/index.js';
-import { homeWebView, seen, startClient } from '../support/screens.js';
+import { homeWebView, seen, startClient, topWebView } from '../support/screens.js';
 import { loadedUrls } from '../support/startup.js';
 
 const SITE = 'https://shop.example';
@@ -63,7 +63,7 @@ describe('a push tapped while the client is in background', () => {
   }
 
   test('opens its "url" without making it the page that "Refresh" comes back to', async () => {
-    const promo = 'https://promo.example/summer';
+    const promo = `${SITE}/promo/summer`;
     const flaky = flakySite(promo);
     const client = await startClient({ site: flaky.site });
     const home = homeWebView(client);
@@ -77,5 +77,43 @@ describe('a push tapped while the client is in background', () => {
     await client.settle();
     assert.deepEqual(loadedUrls(home), [promo, `${SITE}/`]);
     assert.equal(seen(client), 'HomePage: web page');
+  });
+});
+
+describe("a push whose url is not one of the site's pages", () => {
+  // Anyone can start the app with a made-up push, so such a page never gets the home web view,
+  // which looks like the site and shows no address.
+  const urls = [
+    'https://promo.example/summer',
+    'http://shop.example/menu',
+    'https://shop.example.evil.test/login',
+    'https://shop.example@evil.test/login',
+  ];
+  for (const url of urls) {
+    test(`${url} opens on the external page, as an off-site link does`, async () => {
+      const client = await startClient();
+      const home = homeWebView(client);
+
+      await tapPushFromBackground(client, { url, path: '/menu' });
+      assert.equal(seen(client), 'ExternalPage: web page');
+      assert.equal(topWebView(client).currentUrl, new URL(url).href);
+      assert.deepEqual(loadedUrls(home), []);
+      assert.equal(client.state.webViewLastUrl, SITE);
+
+      client.ui.press('done');
+      await client.settle();
+      assert.equal(seen(client), 'HomePage: web page');
+      assert.deepEqual(loadedUrls(home), []);
+    });
+  }
+
+  test('a site link followed on that external page closes it and loads at home', async () => {
+    const client = await startClient();
+    await tapPushFromBackground(client, { url: 'https://promo.example/summer' });
+    assert.equal(await topWebView(client).navigate(`${SITE}/order/42`), 'cancel');
+    await client.settle();
+    assert.equal(seen(client), 'HomePage: web page');
+    assert.deepEqual(loadedUrls(homeWebView(client)), [`${SITE}/order/42`]);
+    assert.equal(client.state.webViewLastUrl, `${SITE}/order/42`);
   });
 });
