@@ -154,6 +154,27 @@ describe('parseAppConfig', () => {
     }
   });
 
+  it('names every field at fault at once, a missing one as missing and a malformed one as wrong', () => {
+    const raw = withField('tokenSigningKey', undefined);
+    raw['siteBaseUrl'] = 'https://shop.example/';
+    raw.messagingOptions['projectId'] = 'Shop';
+    delete raw.messagingOptions['apiKey'];
+    const error = rejection(raw);
+    assert.deepEqual(
+      error.problems.map((problem) => [problem.field, problem.kind]),
+      [
+        ['siteBaseUrl', 'wrong'],
+        ['tokenSigningKey', 'missing'],
+        ['messagingOptions.apiKey', 'missing'],
+        ['messagingOptions.projectId', 'wrong'],
+      ],
+    );
+    assert.equal(error.field, 'siteBaseUrl');
+    assert.match(error.message, /has 4 fields to correct:\n {2}- "siteBaseUrl" is wrong: expected /);
+    assert.match(error.message, /\n {2}- "tokenSigningKey" is missing: expected 64 characters/);
+    assert.equal(rejection(withField('messagingOptions', undefined)).problems.length, 1);
+  });
+
   it('rejects a configuration that is not an object', () => {
     for (const raw of [null, [], 'x', 1]) assert.equal(rejection(raw).field, 'AppConfig');
   });

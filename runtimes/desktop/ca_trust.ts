@@ -36,8 +36,11 @@ export async function chromiumTrustFor(
     hashes.push(await verifiedServerKey(siteBaseUrl, caPem, timeoutMs));
   } catch (error) {
     log(
-      `The certificate of ${siteBaseUrl} could not be verified against desktop.caFile ` +
-        `(${error instanceof Error ? error.message : String(error)}); Chromium trusts only the certificates in that file.`,
+      isUnreachable(error)
+        ? `${siteBaseUrl} could not be reached to look at its certificate (${describeUnreachable(error)}); ` +
+            'Chromium trusts only the certificates in desktop.caFile.'
+        : `The certificate of ${siteBaseUrl} could not be verified against desktop.caFile ` +
+            `(${error instanceof Error ? error.message : String(error)}); Chromium trusts only the certificates in that file.`,
     );
   }
   return [...new Set(hashes)];
@@ -51,7 +54,9 @@ function verifiedServerKey(siteBaseUrl: string, caPem: string, timeoutMs: number
   const port = url.port === '' ? 443 : Number(url.port);
   return new Promise((resolve, reject) => {
     const socket = connect({ host, port, ca: caPem, ...(isIP(host) === 0 ? { servername: host } : {}) });
-    socket.setTimeout(timeoutMs, () => socket.destroy(new Error(`no TLS answer within ${timeoutMs} ms`)));
+    socket.setTimeout(timeoutMs, () =>
+      socket.destroy(Object.assign(new Error(`no TLS answer within ${timeoutMs} ms`), { code: 'ETIMEDOUT' })),
+    );
     socket.once('error', reject);
     socket.once('secureConnect', () => {
       const certificate = socket.getPeerX509Certificate();
@@ -60,4 +65,25 @@ function verifiedServerKey(siteBaseUrl: string, caPem: string, timeoutMs: number
       else resolve(spkiHashOf(certificate.toString()));
     });
   });
+}
+
+/** The network's answers, as against a certificate that does not verify (whose codes are not "E…"). */
+const UNREACHABLE: Readonly<Record<string, string>> = {
+  ECONNREFUSED: 'the connection was refused',
+  ENOTFOUND: 'its host name is unknown',
+  EAI_AGAIN: 'its host name could not be looked up',
+  ECONNRESET: 'the connection was reset',
+  ETIMEDOUT: 'it did not answer in time',
+  EHOSTUNREACH: 'its host cannot be reached',
+  ENETUNREACH: 'its network cannot be reached',
+};
+
+function isUnreachable(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  return code !== undefined && code in UNREACHABLE;
+}
+
+function describeUnreachable(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException).code ?? '';
+  return UNREACHABLE[code] ?? code;
 }

@@ -1,8 +1,17 @@
+import * as path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { ConfigError } from '../../src/config.js';
 import type { SiteSetup } from './app_config_file.js';
 import { loadConfigFile } from './app_config_file.js';
-import { CONSOLE_HELP, ConsoleSession, printAbovePrompt, runInteractive, runScript } from './console.js';
+import {
+  CONSOLE_HELP,
+  ConsoleSession,
+  printAbovePrompt,
+  readScript,
+  runInteractive,
+  runScript,
+} from './console.js';
 import type { DesktopClientOptions } from './client.js';
 import { Activities } from './activities.js';
 import { parseFault } from './demo/faults.js';
@@ -22,7 +31,9 @@ Options:
                          secrets may come from KOLVARO_TOKEN_SIGNING_KEY, KOLVARO_ANALYTICS_API_KEY
                          and KOLVARO_PUSH_API_KEY instead
   --allow-local-http     with --config: accept http://127.0.0.1:PORT or http://localhost:PORT (development)
-  --data-dir DIR         preferences, browser profile, logs, analytics (default ${defaultDataDir()})
+  --data-dir DIR         preferences, browser profile, logs, analytics (default ${defaultDataDir()}
+                         for the demo, and a folder of its own under ${path.join(defaultDataDir(), 'sites')}
+                         for each --config site)
   --link URL             start as if launched by this link
   --script FILE          run console commands from FILE, then quit
   --headless | --headed  default: headed when a display is there
@@ -98,6 +109,8 @@ async function run(): Promise<number> {
   const location = oneOf(values.location, PERMISSION_STATUSES, '--location');
   const update = oneOf(values.update, Object.keys(AVAILABILITY), '--update');
   const fault = values.fault === undefined ? undefined : parseFault(values.fault.split(/\s+/));
+  const script =
+    values.script === undefined ? undefined : { file: values.script, text: readScript(values.script) };
   let site: SiteSetup | undefined;
   if (values.config !== undefined) {
     site = loadConfigFile(values.config, { allowLocalHttp: values['allow-local-http'] === true });
@@ -162,7 +175,7 @@ async function run(): Promise<number> {
   );
   print(`Now at ${describeStatus(client.status())}. Type "help" for the console's commands.`);
   try {
-    if (values.script !== undefined) await runScript(session, values.script);
+    if (script !== undefined) await runScript(session, script.file, script.text);
     else await runInteractive(session);
   } finally {
     if (!ending) await session.client.close();
@@ -189,7 +202,10 @@ run().then(
   (error: unknown) => {
     // A command cut short by an interruption or a lost browser: that has been told, and ends the run.
     if (ending) return;
-    process.stderr.write(`${plainMessage(error, { colour: process.stderr.isTTY })}\n`);
+    // A configuration's fields at fault are told one a line.
+    const message =
+      error instanceof ConfigError ? error.message : plainMessage(error, { colour: process.stderr.isTTY });
+    process.stderr.write(`${message}\n`);
     process.exit(1);
   },
 );

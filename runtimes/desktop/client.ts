@@ -13,7 +13,8 @@ import { bindClient } from '../../src/state.js';
 import type { SiteSetup } from './app_config_file.js';
 import { chromiumTrustFor } from './ca_trust.js';
 import type { DataDirLock } from './data_dir_lock.js';
-import { lockDataDir } from './data_dir_lock.js';
+import { DataDirInUseError, lockDataDir } from './data_dir_lock.js';
+import { fileFailure } from './file_errors.js';
 import { watchForLoss } from './browser_loss.js';
 import type { DemoServer } from './demo/server.js';
 import { startDemoServer } from './demo/server.js';
@@ -126,16 +127,21 @@ export interface DesktopClient {
 const TAP_TIMEOUT_MS = 10_000;
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
-export function defaultDataDir(): string {
-  return path.join(PROJECT_ROOT, '.data');
+/**
+ * Where a run keeps its data unless told: `.data/` for the demo, as it always was, and a folder of
+ * its own under `.data/sites/` for each other site, so that a real site never sees the demo's
+ * installation (its UUID, cookies, push token) nor another site's.
+ */
+export function defaultDataDir(siteBaseUrl?: string): string {
+  const demo = path.join(PROJECT_ROOT, '.data');
+  if (siteBaseUrl === undefined) return demo;
+  return path.join(demo, 'sites', siteBaseUrl.replace(/^https:\/\//, '').replace(/[^A-Za-z0-9.-]+/g, '_'));
 }
 
 /** Runs the client: the demo (unless another site is given), the device, the services, then `main()`. */
 export async function startDesktopClient(options: DesktopClientOptions = {}): Promise<DesktopClient> {
-  const dataDir = path.resolve(options.dataDir ?? defaultDataDir());
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  // Taken before anything is written there, so a second client changes nothing of the first one's.
-  const lock = lockDataDir(dataDir);
+  const dataDir = path.resolve(options.dataDir ?? defaultDataDir(options.site?.config.siteBaseUrl));
+  const lock = takeDataDir(dataDir);
   const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
   const log = createDebugLog({ file: path.join(dataDir, 'debug.log'), verbose: options.verbose ?? false });
   const ownsDemo = options.site === undefined && options.demo === undefined;
@@ -153,6 +159,23 @@ export async function startDesktopClient(options: DesktopClientOptions = {}): Pr
     log.close();
     lock.release();
     throw error;
+  }
+}
+
+/**
+ * Makes the data directory and locks it before anything is written there, so a second client
+ * changes nothing of the first one's; a directory that cannot be written is told in one sentence.
+ */
+function takeDataDir(dataDir: string): DataDirLock {
+  try {
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    return lockDataDir(dataDir);
+  } catch (error) {
+    if (error instanceof DataDirInUseError) throw error;
+    throw fileFailure(error, dataDir, {
+      what: 'The data directory',
+      fix: 'give --data-dir a folder this user may write',
+    });
   }
 }
 

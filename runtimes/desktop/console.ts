@@ -1,4 +1,3 @@
-import * as fs from 'node:fs';
 import * as readline from 'node:readline';
 
 import type { ButtonAction } from '../../platform/ui.js';
@@ -19,6 +18,7 @@ import {
   stripComment,
 } from './console_words.js';
 import { describeFault, parseFault } from './demo/faults.js';
+import { readTextFile } from './file_errors.js';
 import { plainMessage } from './plain_errors.js';
 import { describeEntry } from './services/notification_tray.js';
 
@@ -390,9 +390,21 @@ export async function runInteractive(session: ConsoleSession): Promise<void> {
   lines.close();
 }
 
-/** Runs a script, one command a line; the first failing command ends it with its line number. */
-export async function runScript(session: ConsoleSession, file: string): Promise<void> {
-  const lines = fs.readFileSync(file, 'utf8').split(/\r?\n/);
+/** A script's text, read before the client starts, so a wrong path costs no start-up. */
+export function readScript(file: string): string {
+  return readTextFile(file, { what: 'The script', fix: 'check the path given to --script' });
+}
+
+/**
+ * Runs a script, one command a line; the first failing command ends it with its line number.
+ * `text` is the script as read beforehand, else the file is read now.
+ */
+export async function runScript(
+  session: ConsoleSession,
+  file: string,
+  text = readScript(file),
+): Promise<void> {
+  const lines = text.split(/\r?\n/);
   for (const [index, line] of lines.entries()) {
     try {
       if (!(await runLine(session, line))) return;

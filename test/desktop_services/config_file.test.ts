@@ -4,7 +4,10 @@ import * as path from 'node:path';
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 
+import { ConfigError } from '../../src/config.js';
 import { loadConfigFile } from '../../runtimes/desktop/app_config_file.js';
+import { defaultDataDir } from '../../runtimes/desktop/client.js';
+import { makeDemoCertificate } from '../../runtimes/desktop/demo/certificate.js';
 
 const SIGNING_KEY = 'S'.repeat(64);
 const BASE = {
@@ -87,5 +90,103 @@ describe('configuration file for another site', () => {
       loadConfigFile(file, { allowLocalHttp: true, env: ENV }).config.siteBaseUrl,
       'http://127.0.0.1:3000',
     );
+  });
+
+  test('every field at fault is told at once: unknown names, a push stream that is no URL, the http switch', () => {
+    const file = write({
+      ...BASE,
+      siteBaseUrl: 'http://127.0.0.1:3000',
+      sitebaseurl: 'https://shop.example',
+      messagingOptions: { ...BASE.messagingOptions, senderId: '1' },
+      desktop: { pushStreamUrl: 'push stream', caFlie: 'ca.pem' },
+    });
+    assert.throws(
+      () => loadConfigFile(file, { allowLocalHttp: false, env: ENV }),
+      (error: Error) => {
+        assert.ok(error instanceof ConfigError);
+        assert.deepEqual(
+          error.problems.map((problem) => [problem.field, problem.kind]),
+          [
+            ['sitebaseurl', 'unknown'],
+            ['messagingOptions.senderId', 'unknown'],
+            ['desktop.caFlie', 'unknown'],
+            ['siteBaseUrl', 'wrong'],
+            ['desktop.pushStreamUrl', 'wrong'],
+          ],
+        );
+        assert.match(error.message, new RegExp(`^The configuration file ${file} has 5 fields to correct:\n`));
+        assert.match(error.message, /"siteBaseUrl" is wrong: .*needs --allow-local-http/);
+        assert.match(
+          error.message,
+          /"desktop\.caFlie" is not a field of it: "desktop" may hold "caFile", "pushStreamUrl"/,
+        );
+        return true;
+      },
+    );
+  });
+
+  test("desktop.caFile is read from the configuration file's folder, and checked before the run", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kolvaro-config-'));
+    const authority = await makeDemoCertificate(['shop.example']);
+    fs.mkdirSync(path.join(dir, 'certs'));
+    fs.writeFileSync(path.join(dir, 'certs', 'ca.pem'), authority.certPem);
+    const file = path.join(dir, 'site.json');
+    const withCa = (caFile: string) =>
+      fs.writeFileSync(file, JSON.stringify({ ...BASE, desktop: { caFile } }));
+    withCa('certs/ca.pem');
+    // From another working directory, as npm start runs from the project's.
+    assert.equal(loadConfigFile(file, { allowLocalHttp: false, env: ENV }).caPem, authority.certPem);
+    fs.writeFileSync(path.join(dir, 'certs', 'empty.pem'), 'nothing here');
+    const refused: ReadonlyArray<readonly [caFile: string, told: RegExp]> = [
+      [
+        'certs/none.pem',
+        new RegExp(
+          `the file ${path.join(dir, 'certs', 'none.pem')} does not exist: correct "desktop.caFile" in ${file}`,
+        ),
+      ],
+      ['certs', new RegExp(`the file ${path.join(dir, 'certs')} is a folder, not a file`)],
+      ['certs/empty.pem', /holds no PEM certificate/],
+    ];
+    for (const [caFile, told] of refused) {
+      withCa(caFile);
+      assert.throws(
+        () => loadConfigFile(file, { allowLocalHttp: false, env: ENV }),
+        (error: Error) =>
+          error instanceof ConfigError && error.field === 'desktop.caFile' && told.test(error.message),
+        caFile,
+      );
+    }
+  });
+
+  test('a configuration path that is missing or a folder is told in one sentence', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kolvaro-config-'));
+    for (const [file, told] of [
+      [path.join(dir, 'none.json'), 'does not exist'],
+      [dir, 'is a folder, not a file'],
+    ] as const)
+      assert.throws(
+        () => loadConfigFile(file, { allowLocalHttp: false, env: ENV }),
+        (error: Error) =>
+          error.message.startsWith(
+            `The configuration file ${file} ${told}: give --config the path of a JSON file`,
+          ),
+      );
+  });
+});
+
+describe('the default data directory', () => {
+  test('the demo keeps .data/, and each other site gets a folder of its own', () => {
+    const demo = defaultDataDir();
+    assert.equal(path.basename(demo), '.data');
+    const sites = [
+      'https://shop.example',
+      'https://shop.example:8443',
+      'http://127.0.0.1:3000',
+      'https://other.example',
+    ];
+    const dirs = sites.map((site) => defaultDataDir(site));
+    assert.equal(new Set(dirs).size, sites.length);
+    for (const dir of dirs) assert.equal(path.dirname(dir), path.join(demo, 'sites'));
+    assert.equal(path.basename(dirs[0] ?? ''), 'shop.example');
   });
 });

@@ -34,7 +34,8 @@ Options:
   --page-ms N            a page's time budget in ms (default ${DEFAULT_BUDGETS.pageMs})
   --no-pictures          skip the device: no pictures, no time to visible
   --out DIR              where the report goes (default DATA_DIR/report)
-  --data-dir DIR         the doctor's own installation (default ${path.join(defaultDataDir(), 'doctor')})
+  --data-dir DIR         the doctor's own installation (default ${path.join(defaultDataDir(), 'doctor')} for
+                         the demo, doctor/ in the site's own data directory for a --config site)
   --chromium PATH        the Chromium executable (default: chromium on PATH)
   --verbose              the debug log on standard error too
   --help                 this text
@@ -75,7 +76,13 @@ async function run(argv: readonly string[]): Promise<number> {
     process.stdout.write(`${USAGE}\n`);
     return 0;
   }
-  const dataDir = path.resolve(values['data-dir'] ?? path.join(defaultDataDir(), 'doctor'));
+  const setup =
+    values.config === undefined
+      ? undefined
+      : loadConfigFile(values.config, { allowLocalHttp: values['allow-local-http'] === true });
+  const dataDir = path.resolve(
+    values['data-dir'] ?? path.join(defaultDataDir(setup?.config.siteBaseUrl), 'doctor'),
+  );
   const reportDir = path.resolve(values.out ?? path.join(dataDir, 'report'));
   const limits = {
     ...DEFAULT_LIMITS,
@@ -90,13 +97,11 @@ async function run(argv: readonly string[]): Promise<number> {
   let demo: DemoServer | undefined;
   try {
     let site: SiteUnderTest;
-    if (values.config === undefined) {
+    if (setup === undefined) {
       demo = await startDemoServer();
       site = demoSite(demo);
     } else {
-      site = configuredSite(
-        loadConfigFile(values.config, { allowLocalHttp: values['allow-local-http'] === true }),
-      );
+      site = configuredSite(setup);
     }
     const report = await runDoctor({
       site,
