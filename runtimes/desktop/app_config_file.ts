@@ -3,7 +3,7 @@ import * as path from 'node:path';
 import type { AppConfig, ConfigProblem } from '../../src/config.js';
 import { ConfigError, parseAppConfig } from '../../src/config.js';
 import { certificatesOf } from './ca_trust.js';
-import { readTextFile } from './file_errors.js';
+import { readTextFile } from './files.js';
 import { findJsonSyntaxProblem } from './json_syntax.js';
 
 /** The secrets of a configuration, each with the environment variable that may give it. */

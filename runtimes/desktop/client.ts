@@ -1,4 +1,3 @@
-import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -14,7 +13,7 @@ import type { SiteSetup } from './app_config_file.js';
 import { chromiumTrustFor } from './ca_trust.js';
 import type { DataDirLock } from './data_dir_lock.js';
 import { DataDirInUseError, lockDataDir } from './data_dir_lock.js';
-import { fileFailure } from './file_errors.js';
+import { fileFailure, makeDirectorySync } from './files.js';
 import { watchForLoss } from './browser_loss.js';
 import type { DemoServer } from './demo/server.js';
 import { startDemoServer } from './demo/server.js';
@@ -168,13 +167,14 @@ export async function startDesktopClient(options: DesktopClientOptions = {}): Pr
  */
 function takeDataDir(dataDir: string): DataDirLock {
   try {
-    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    makeDirectorySync(dataDir, 0o700);
     return lockDataDir(dataDir);
   } catch (error) {
     if (error instanceof DataDirInUseError) throw error;
     throw fileFailure(error, dataDir, {
       what: 'The data directory',
       fix: 'give --data-dir a folder this user may write',
+      folder: true,
     });
   }
 }

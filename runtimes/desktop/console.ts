@@ -10,7 +10,11 @@ import { choose } from './console_choose.js';
 import { waitAsTold, type WaitMemory } from './console_waits.js';
 import {
   ConsoleError,
+  DEFAULT_WAIT_MS,
+  absoluteUrl,
   integer,
+  milliseconds,
+  noMoreWords,
   number,
   oneOf,
   pushMessageFrom,
@@ -18,7 +22,7 @@ import {
   stripComment,
 } from './console_words.js';
 import { describeFault, parseFault } from './demo/faults.js';
-import { readTextFile } from './file_errors.js';
+import { readTextFile } from './files.js';
 import { plainMessage } from './plain_errors.js';
 import { describeEntry } from './services/notification_tray.js';
 
@@ -91,6 +95,11 @@ export class ConsoleSession {
   #client: DesktopClient;
   /** What the waits have seen of the client so far. */
   readonly waited: WaitMemory = { downloads: 0 };
+  /**
+   * How long "choose" waits for a chooser to open: in a script the tap before it may not have
+   * opened one yet; typed by hand, the chooser's event has been shown already, or there is none.
+   */
+  chooserWaitMs = DEFAULT_WAIT_MS;
   #unwatch: () => void;
 
   constructor(
@@ -155,14 +164,17 @@ async function runCommand(session: ConsoleSession, text: string): Promise<boolea
   const ok = (what: string) => print(`ok: ${what}`);
   switch (command) {
     case 'help':
+      noMoreWords(words, 0, 'help');
       print(CONSOLE_HELP);
       return true;
     case 'quit':
     case 'exit':
+      noMoreWords(words, 0, command);
       ok('closing the client');
       return false;
     case 'link': {
-      const link = requireWord(words[0], 'a link', 'link URL');
+      const link = absoluteUrl(words[0], 'link URL');
+      noMoreWords(words, 1, 'link URL');
       client.openLink(link);
       ok(`link ${link} handed to the client`);
       return true;
@@ -173,11 +185,13 @@ async function runCommand(session: ConsoleSession, text: string): Promise<boolea
       return true;
     }
     case 'notifications':
+      noMoreWords(words, 0, 'notifications');
       for (const entry of client.tray.entries) print(describeEntry(entry));
       ok(`${client.tray.entries.length} notification${client.tray.entries.length === 1 ? '' : 's'} listed`);
       return true;
     case 'tap': {
       const id = words[0] === undefined ? undefined : integer(words[0], 'a notification number', 'tap [ID]');
+      noMoreWords(words, 1, 'tap [ID]');
       const entry = client.tray.find(id);
       if (entry === undefined || !client.tapNotification(entry.id))
         throw new ConsoleError('There is no such notification; "notifications" lists them.');
@@ -193,24 +207,29 @@ async function runCommand(session: ConsoleSession, text: string): Promise<boolea
       ok(`started again: ${describeStatus(session.client.status())}`);
       return true;
     case 'restart':
+      noMoreWords(words, 0, 'restart');
       session.client = await client.restart();
       ok(`started again: ${describeStatus(session.client.status())}`);
       return true;
     case 'background': {
       const seconds = number(words[0], 'a number of seconds', 'background SECONDS');
+      noMoreWords(words, 1, 'background SECONDS');
       client.background(seconds);
       ok(`${seconds} s passed in the background; the client is in the foreground again`);
       return true;
     }
     case 'pause':
+      noMoreWords(words, 0, 'pause');
       client.pause();
       ok('the client is in the background');
       return true;
     case 'resume':
+      noMoreWords(words, 0, 'resume');
       client.resume();
       ok('the client is in the foreground');
       return true;
     case 'back':
+      noMoreWords(words, 0, 'back');
       ok(
         client.pressBack()
           ? 'back: the client consumed it'
@@ -224,18 +243,22 @@ async function runCommand(session: ConsoleSession, text: string): Promise<boolea
       return true;
     }
     case 'refresh':
+      noMoreWords(words, 0, 'refresh');
       ok(`pressed "${pressButton(client, 'refresh')}"`);
       return true;
     case 'done':
+      noMoreWords(words, 0, 'done');
       ok(`pressed "${pressButton(client, 'done')}"`);
       return true;
     case 'choose':
-      ok(await choose(client, rest));
+      ok(await choose(client, rest, session.chooserWaitMs));
       return true;
     case 'token':
+      noMoreWords(words, 0, 'token');
       ok(client.push.token === undefined ? 'no token yet' : `token ${client.push.token}`);
       return true;
     case 'refresh-token':
+      noMoreWords(words, 0, 'refresh-token');
       ok(`new token ${await client.refreshPushToken()}`);
       return true;
     case 'push-service': {
@@ -245,6 +268,7 @@ async function runCommand(session: ConsoleSession, text: string): Promise<boolea
         'a state',
         'push-service online|offline',
       );
+      noMoreWords(words, 1, 'push-service online|offline');
       client.push.reachable = online === 'online';
       ok(
         online === 'online'
@@ -262,7 +286,9 @@ async function runCommand(session: ConsoleSession, text: string): Promise<boolea
     case 'theme': {
       const demo = client.demo;
       if (demo === undefined) throw new ConsoleError('The theme switch belongs to the demo site.');
-      demo.theme = oneOf(words[0], ['light', 'dark'] as const, 'a theme', 'theme light|dark');
+      const theme = oneOf(words[0], ['light', 'dark'] as const, 'a theme', 'theme light|dark');
+      noMoreWords(words, 1, 'theme light|dark');
+      demo.theme = theme;
       // The web view takes its dark rendering from the settings in memory when it is made, which
       // at start are the stored ones: the next start fetches and stores the new look, the one after shows it.
       ok(
@@ -281,12 +307,15 @@ async function runCommand(session: ConsoleSession, text: string): Promise<boolea
       ok(setTelegram(client, words));
       return true;
     case 'state':
+      noMoreWords(words, 0, 'state');
       printState(print, client);
       return true;
     case 'registrations':
+      noMoreWords(words, 0, 'registrations');
       printRegistrations(client, print);
       return true;
     case 'launched':
+      noMoreWords(words, 0, 'launched');
       for (const launch of client.urlLauncher.launched)
         print(`${launch.url} -> ${launch.app} (${launch.mode})`);
       ok(
@@ -294,6 +323,7 @@ async function runCommand(session: ConsoleSession, text: string): Promise<boolea
       );
       return true;
     case 'screenshot': {
+      noMoreWords(words, 1, 'screenshot [DIR]');
       const files = await client.screenshot(words[0]);
       for (const file of files) print(`screenshot: ${file}`);
       ok(`${files.length} screenshot${files.length === 1 ? '' : 's'} taken`);
@@ -306,7 +336,8 @@ async function runCommand(session: ConsoleSession, text: string): Promise<boolea
       return true;
     }
     case 'sleep': {
-      const ms = number(words[0], 'a number of milliseconds', 'sleep MS');
+      const ms = milliseconds(words[0], 'sleep MS');
+      noMoreWords(words, 1, 'sleep MS');
       await new Promise((resolve) => setTimeout(resolve, ms));
       ok(`slept ${ms} ms`);
       return true;
@@ -320,12 +351,14 @@ function launchFrom(session: ConsoleSession, words: readonly string[], rest: str
   const [kind, ...more] = words;
   switch (kind) {
     case 'link':
-      return { kind: 'link', link: requireWord(more[0], 'a link', 'coldstart link URL') };
+      noMoreWords(more, 1, 'coldstart link URL');
+      return { kind: 'link', link: absoluteUrl(more[0], 'coldstart link URL') };
     case 'notification': {
       const id =
         more[0] === undefined
           ? undefined
           : integer(more[0], 'a notification number', 'coldstart notification [ID]');
+      noMoreWords(more, 1, 'coldstart notification [ID]');
       const entry = session.client.tray.find(id);
       if (entry === undefined)
         throw new ConsoleError('There is no such notification; "notifications" lists them.');
@@ -371,6 +404,7 @@ let activePrompt: readline.Interface | undefined;
 /** Reads commands from standard input until "quit" or its end. */
 export async function runInteractive(session: ConsoleSession): Promise<void> {
   const lines = readline.createInterface({ input: process.stdin, output: process.stdout, prompt: '> ' });
+  if (process.stdin.isTTY) session.chooserWaitMs = 0;
   activePrompt = lines;
   let typing = session.options.activities?.begin('a command to be typed');
   // On a terminal the line editor takes Ctrl-C for itself; the run's own handler decides what it means.

@@ -10,6 +10,7 @@ import {
   ConsoleError,
   OUTCOMES,
   PERMISSION_STATUSES,
+  noMoreWords,
   oneOf,
 } from './console_words.js';
 
@@ -17,6 +18,7 @@ const AT_NEXT_PROMPT = 'prompts come at start, so "restart" shows it';
 
 export function setPermission(client: DesktopClient, words: readonly string[]): string {
   const [which, answer] = words;
+  noMoreWords(words, 2, 'permission location|notifications ANSWER');
   if (which === 'location') {
     client.permissions.location = oneOf(
       answer,
@@ -47,6 +49,11 @@ export function availabilityName(availability: UpdateAvailability): string {
 }
 
 export function setUpdate(client: DesktopClient, words: readonly string[]): string {
+  noMoreWords(
+    words,
+    words[0] === 'outcome' ? 2 : 1,
+    words[0] === 'outcome' ? 'update outcome OUTCOME' : 'update ANSWER',
+  );
   if (words[0] === 'outcome') {
     client.store.flexibleOutcome = oneOf(
       words[1],
@@ -67,6 +74,7 @@ export function setUpdate(client: DesktopClient, words: readonly string[]): stri
 }
 
 export function setTelegram(client: DesktopClient, words: readonly string[]): string {
+  noMoreWords(words, 1, 'telegram installed|missing');
   const installed =
     oneOf(words[0], ['installed', 'missing'] as const, 'a choice', 'telegram installed|missing') ===
     'installed';

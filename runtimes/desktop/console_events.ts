@@ -58,7 +58,13 @@ export function changeLines(before: SeenState, after: SeenState): string[] {
   if (!screenChanged && !(statusChanged && after.depth === 1) && after.shows !== before.shows) {
     lines.push(`event: ${after.top ?? 'the screen'} shows ${after.shows}`);
   }
-  if (after.visibleUrl !== undefined && after.visibleUrl !== before.visibleUrl) {
+  // Chromium's error page may be seen a moment before the URL that failed is known; the page is
+  // told by that URL, once it is.
+  if (
+    after.visibleUrl !== undefined &&
+    after.visibleUrl !== before.visibleUrl &&
+    !after.visibleUrl.startsWith('chrome-error:')
+  ) {
     lines.push(`event: page ${after.visibleUrl}`);
   }
   return lines;

@@ -1,7 +1,14 @@
 // The console's waits: each ends on the change that meets it, or after its time with where things stand.
 import type { ClientStatus, DesktopClient } from './client.js';
 import { STACK_STATUS_NAMES } from '../../src/home_page.js';
-import { ConsoleError, DEFAULT_WAIT_MS, number, oneOf, requireWord } from './console_words.js';
+import {
+  ConsoleError,
+  DEFAULT_WAIT_MS,
+  milliseconds,
+  noMoreWords,
+  oneOf,
+  requireWord,
+} from './console_words.js';
 
 /** A screen is ready once it is on top and shows its web view, which then takes taps. */
 function screenReady(status: ClientStatus, name: string): boolean {
@@ -21,8 +28,10 @@ export async function waitAsTold(
   memory: WaitMemory = { downloads: 0 },
 ): Promise<string> {
   const [what, argument, ms] = words;
+  // Status, url and screen take what they wait for, then a time; the others a time alone.
+  noMoreWords(words, what === 'status' || what === 'url' || what === 'screen' ? 3 : 2, 'wait WHAT [MS]');
   const timeout = (word: string | undefined) =>
-    word === undefined ? DEFAULT_WAIT_MS : number(word, 'a time in milliseconds', 'wait ... [MS]');
+    word === undefined ? DEFAULT_WAIT_MS : milliseconds(word, 'wait ... [MS]');
   switch (what) {
     case 'status': {
       const status = oneOf(

@@ -50,6 +50,36 @@ export function number(word: string | undefined, what: string, usage: string): n
   return value;
 }
 
+/** The longest a timer can wait: Node runs a longer one at once (with a warning). */
+export const MAX_WAIT_MS = 2 ** 31 - 1;
+
+/** A time in milliseconds that a timer can keep. */
+export function milliseconds(word: string | undefined, usage: string): number {
+  const ms = number(word, 'a number of milliseconds', usage);
+  if (ms > MAX_WAIT_MS)
+    throw new ConsoleError(
+      `${word ?? ''} ms is longer than the console can wait (at most ${MAX_WAIT_MS} ms, about 24 days): ${usage}.`,
+    );
+  return ms;
+}
+
+/** A link as the system hands one over: an absolute URL with its scheme. */
+export function absoluteUrl(word: string | undefined, usage: string): string {
+  const text = requireWord(word, 'a URL', usage);
+  if (!/^[A-Za-z][A-Za-z0-9+.-]*:/.test(text) || !URL.canParse(text))
+    throw new ConsoleError(
+      `"${text}" is not a URL (it needs a scheme, as in tavowebapp19://menu/pizza): ${usage}.`,
+    );
+  return text;
+}
+
+/** Refuses the words after a command's last one, which it would otherwise pass over. */
+export function noMoreWords(words: readonly string[], taken: number, usage: string): void {
+  const extra = words.slice(taken).filter((word) => word !== '');
+  if (extra.length > 0)
+    throw new ConsoleError(`"${extra.join(' ')}" is more than this command takes: ${usage}.`);
+}
+
 export function integer(word: string, what: string, usage: string): number {
   if (!/^[0-9]+$/.test(word)) throw new ConsoleError(`"${word}" is not ${what}: ${usage}.`);
   return Number(word);

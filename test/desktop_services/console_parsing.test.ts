@@ -18,8 +18,17 @@ describe('console arguments', () => {
       ['down', { mode: { kind: 'down' }, scope: 'all' }],
     ];
     for (const [text, fault] of cases) assert.deepEqual(parseFault(text.split(' ')), fault, text);
-    for (const bad of ['404', 'slow fast', 'hang everywhere', '503 site extra', '']) {
-      assert.throws(() => parseFault(bad === '' ? [] : bad.split(' ')), /Unknown fault|Unexpected/, bad);
+    const refused: ReadonlyArray<readonly [string, RegExp]> = [
+      ['404', /Unknown fault "404"/],
+      ['slow fast', /"fast" is not a number of milliseconds/],
+      ['slow -5', /"-5" is not a number of milliseconds/],
+      ['slow 99999999999999', /longer than a fault can hold/],
+      ['hang everywhere', /Unknown fault scope "everywhere"/],
+      ['503 site extra', /Unexpected words/],
+      ['', /Unknown fault ""/],
+    ];
+    for (const [bad, told] of refused) {
+      assert.throws(() => parseFault(bad === '' ? [] : bad.split(' ')), told, bad);
     }
   });
 

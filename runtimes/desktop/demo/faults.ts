@@ -32,6 +32,13 @@ export function parseFault(words: readonly string[]): Fault {
     case 'slow': {
       const ms = rest[0] !== undefined && /^[0-9]+$/.test(rest[0]) ? Number(rest[0]) : undefined;
       if (ms !== undefined) remaining = rest.slice(1);
+      else if (rest[0] !== undefined && !isScope(rest[0]))
+        throw new Error(`"${rest[0]}" is not a number of milliseconds: fault slow [MS] [site|api|all].`);
+      // A timer cannot keep a longer delay: Node would answer at once.
+      if (ms !== undefined && ms > 2 ** 31 - 1)
+        throw new Error(
+          `${ms} ms is longer than a fault can hold (at most ${2 ** 31 - 1} ms): fault slow [MS] [site|api|all].`,
+        );
       mode = { kind: 'slow', delayMs: ms ?? 3000 };
       break;
     }
@@ -49,12 +56,16 @@ export function parseFault(words: readonly string[]): Fault {
       throw new Error(`Unknown fault "${kind ?? ''}": use none, slow [ms], hang, 500, 503 or down.`);
   }
   const scope = remaining[0] ?? 'all';
-  if (scope !== 'site' && scope !== 'api' && scope !== 'all') {
+  if (!isScope(scope)) {
     throw new Error(`Unknown fault scope "${scope}": use site, api or all.`);
   }
   if (remaining.length > 1)
     throw new Error(`Unexpected words after the fault: ${remaining.slice(1).join(' ')}`);
   return { mode, scope };
+}
+
+function isScope(word: string): word is FaultScope {
+  return word === 'site' || word === 'api' || word === 'all';
 }
 
 export function describeFault(fault: Fault): string {

@@ -1,6 +1,6 @@
-import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { RootDescription, ScreenView } from '../../../platform/index.js';
+import { fileFailure, makeDirectory, writeWholeFile, type WriteBytes } from '../files.js';
 import { within } from './bounded.js';
 import type { DeviceProfile } from './device_profiles.js';
 import type { ShadeNotification } from './native_screen.js';
@@ -14,7 +14,14 @@ export interface ScreenshotOptions {
   readonly notifications?: readonly ShadeNotification[];
   /** How long each picture may take; default 10 s. */
   readonly stepTimeoutMs?: number;
+  /** How the pictures reach the disk; default the file system's own. */
+  readonly write?: WriteBytes;
 }
+
+const PICTURE_FILE = {
+  what: 'The picture',
+  fix: 'give the screenshot command another folder (screenshot DIR)',
+};
 
 export interface ScreenshotParts {
   readonly profile: DeviceProfile;
@@ -70,7 +77,10 @@ export async function takeScreenshot(
 ): Promise<readonly string[]> {
   const { pages, renderer, root, screens, profile } = parts;
   const timeoutMs = options.stepTimeoutMs ?? parts.timeoutMs;
-  await mkdir(dir, { recursive: true });
+  await makeDirectory(dir).catch((error: unknown) => {
+    throw fileFailure(error, dir, { ...PICTURE_FILE, what: 'The screenshot folder', folder: true });
+  });
+  const writeFile = (file: string, image: Buffer) => writeWholeFile(file, image, PICTURE_FILE, options.write);
   await within(pages.settled(), timeoutMs, 'Opening the web views drawn so far');
   const paths: string[] = [];
   const images = new Map<string, string>();

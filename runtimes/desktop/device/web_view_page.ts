@@ -161,6 +161,7 @@ export class WebViewPage {
       watch.mainFrameCommitted(frame, type === 'BackForwardCacheRestore');
       history.mainFrameCommitted();
       about.mainFrameCommitted(frame.url + (frame.urlFragment ?? ''), frame.unreachableUrl);
+      this.#failedUrl = frame.url.startsWith('chrome-error:') ? frame.unreachableUrl : undefined;
       if (!frame.url.startsWith('chrome-error:')) {
         const navigationType = gate.navigationTypeOf(frame.loaderId);
         const isReload = navigationType === 'reload' || navigationType === 'reloadBypassingCache';
@@ -248,8 +249,13 @@ export class WebViewPage {
     this.slot = slot;
   }
 
+  /** The URL that failed to load, while Chromium's error page stands for it. */
+  #failedUrl: string | undefined;
+
+  /** The page's URL; while Chromium shows its error page, the URL that failed, as the phone tells it. */
   url(): string {
-    return this.deps.prepared.page.url();
+    const url = this.deps.prepared.page.url();
+    return url.startsWith('chrome-error:') ? (this.#failedUrl ?? url) : url;
   }
 
   async close(): Promise<void> {
