@@ -10,15 +10,20 @@ install_inputs() {
   local dir=$1
   cat "$dir/package-lock.json"
   if [ -d "$dir/patches" ]; then
-    find "$dir/patches" -type f -name '*.patch' | sort | xargs cat
+    find "$dir/patches" -type f -name '*.patch' -print0 | sort -z | xargs -0 -r cat
   fi
 }
 
 # Installs a package folder's dependencies unless they were installed from these inputs last time.
+# The inputs are compared by digest: both sides are read to their end, where cmp would stop at the
+# first difference and cut short the writer (Bash then reports xargs's cat as killed by SIGPIPE).
 install_locked() {
   local dir=$1
   local installed="$dir/node_modules/.installed-inputs"
-  if ! install_inputs "$dir" | cmp -s - "$installed"; then
+  local wanted had=none
+  wanted=$(install_inputs "$dir" | sha256sum)
+  if [ -f "$installed" ]; then had=$(sha256sum <"$installed"); fi
+  if [ "$wanted" != "$had" ]; then
     # Engine-strict: a package that does not declare support for this Node.js fails the install.
     (cd "$dir" && npm ci --no-audit --no-fund --engine-strict)
     install_inputs "$dir" >"$installed"

@@ -1,3 +1,16 @@
+// react-native-webview 17.1.0 ships, in its built lib/WebView.android.js, a warning about its own
+// deep import of React Native's EventEmitter, printed each time a test loads the library. It names
+// the library's source, not this app's; a deep import of our own still warns.
+const warn = console.warn;
+console.warn = (...args) => {
+  const [message] = args;
+  const libraryOwn =
+    typeof message === 'string' &&
+    message.startsWith("Deep imports from the 'react-native' package are deprecated") &&
+    message.includes('/packages/react-native-webview/src/');
+  if (!libraryOwn) warn(...args);
+};
+
 // The app installs the WHATWG URL before anything else; the core relies on it, so the tests do too.
 require('react-native-url-polyfill').setupURLPolyfill();
 
