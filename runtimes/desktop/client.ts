@@ -24,6 +24,7 @@ import type {
   DeviceScreenSnapshot,
   DownloadOutcome,
   FileChooserQueue,
+  KeptDeviceWindow,
 } from './device/index.js';
 import type { DesktopPlatformOptions, DesktopSite, LaunchCause } from './platform.js';
 import { createDesktopPlatform } from './platform.js';
@@ -33,6 +34,7 @@ import type { TrayEntry } from './services/notification_tray.js';
 import type { NotificationTray } from './services/notification_tray.js';
 import type { PermissionAnswers } from './services/permissions.js';
 import type { SimulatedPush } from './services/push.js';
+import { tellWhileStarting } from './slow_start.js';
 import type { StoreState } from './services/store_updates.js';
 import type { DesktopUrlLauncher } from './services/url_launcher.js';
 
@@ -232,6 +234,7 @@ async function startOn(options: DesktopClientOptions, basics: Basics): Promise<D
   const windowClosed = new Promise<void>((resolve) => (reportWindowClosed = resolve));
   const windowHooks = {
     systemBack: (): void => undefined,
+    appOpened: (): void => undefined,
     // Our own close closes the window too; only the user's close quits.
     windowClosed: (): void => {
       if (!closed) reportWindowClosed();
@@ -243,6 +246,7 @@ async function startOn(options: DesktopClientOptions, basics: Basics): Promise<D
   const ports = createDesktopPlatform(options, site, {
     systemBack: () => windowHooks.systemBack(),
     windowClosed: () => windowHooks.windowClosed(),
+    appOpened: () => windowHooks.appOpened(),
     changed: () => changes.notify(),
   });
   const {
@@ -268,38 +272,55 @@ async function startOn(options: DesktopClientOptions, basics: Basics): Promise<D
   let closed = false;
   let stopWatching = (): void => undefined;
   let unsubscribeChanges: ReadonlyArray<() => void> = [];
-  const close = async () => {
-    if (closed) return;
+  // A restart keeps the device window open for the next client, so it stays where the user put it.
+  const shutDown = async (keepWindow: boolean): Promise<KeptDeviceWindow | undefined> => {
+    if (closed) return undefined;
     closed = true;
     stopWatching();
     for (const unsubscribe of unsubscribeChanges) unsubscribe();
     await ports.close();
-    await pendingDevice.ready.then(
-      (device) => device.close(),
+    const kept = await pendingDevice.ready.then(
+      async (device) => (keepWindow ? device.closeKeepingWindow() : device.close().then(() => undefined)),
       () => undefined,
     );
     process.off('unhandledRejection', onUnhandled);
     if (ownsDemo) await demo?.close();
     log.close();
     basics.lock.release();
+    return kept;
   };
+  const close = async (): Promise<void> => void (await shutDown(false));
 
   const activities = options.activities;
   const during = <T>(what: string, work: Promise<T>): Promise<T> =>
     activities === undefined ? work : activities.during(what, work);
   // Start-up cannot be stopped halfway, so a browser that failed to start is reported once it is over.
+  const stopTelling = tellWhileStarting(activities, print);
   const [launched, started] = await Promise.allSettled([
     during('Chromium to start', pendingDevice.ready),
     during("the client's start-up", main()),
   ]);
+  stopTelling();
   const failure = [launched, started].find((outcome) => outcome.status === 'rejected');
   if (failure !== undefined || launched.status !== 'fulfilled') {
     await close();
     throw failure?.reason;
   }
   const device = launched.value;
+  // The phone's window shows the list as the shade and a banner for each new one.
+  const postNotifications = (): void =>
+    device.showNotifications(
+      tray.entries.map((entry) => ({
+        key: `${entry.source}:${entry.id}`,
+        ...(entry.title === undefined ? {} : { title: entry.title }),
+        ...(entry.body === undefined ? {} : { body: entry.body }),
+        tap: () => void client.tapNotification(entry.id),
+      })),
+    );
   unsubscribeChanges = [
+    changes.subscribe(postNotifications),
     device.onChange(() => changes.notify()),
+    device.window?.onNotice((sentence) => print(`warning: ${sentence}`)) ?? (() => undefined),
     ...(demo === undefined ? [] : [demo.onRegistration(() => changes.notify())]),
   ];
   let reportLost: (sentence: string) => void = () => undefined;
@@ -448,9 +469,9 @@ async function startOn(options: DesktopClientOptions, basics: Basics): Promise<D
     async restart(nextLaunch) {
       const keep = ownsDemo;
       ownsDemo = false;
-      await close();
+      const window = await shutDown(true);
       // The fault a run started with is the demo's business now; the console may have changed it since.
-      const { launch: _previous, demoFault: _atFirstStart, ...sameOptions } = options;
+      const { launch: _previous, demoFault: _atFirstStart, keptWindow: _before, ...sameOptions } = options;
       // The answers set from the console hold for the next run, as the user's settings would.
       const next = await startDesktopClient({
         ...sameOptions,
@@ -460,6 +481,10 @@ async function startOn(options: DesktopClientOptions, basics: Basics): Promise<D
         dataDir,
         ...(demo === undefined ? {} : { demo }),
         ...(nextLaunch === undefined ? {} : { launch: nextLaunch }),
+        ...(window === undefined ? {} : { keptWindow: window }),
+      }).catch(async (error: unknown) => {
+        await window?.close();
+        throw error;
       });
       return keep && demo !== undefined ? ownDemo(next, demo) : next;
     },
@@ -467,6 +492,7 @@ async function startOn(options: DesktopClientOptions, basics: Basics): Promise<D
   };
   // On the first screen, a back the client does not consume leaves it, as the console's does.
   windowHooks.systemBack = () => void client.pressBack();
+  windowHooks.appOpened = resume;
   return client;
 }
 

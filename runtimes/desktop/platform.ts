@@ -5,12 +5,13 @@ import { randomUUID } from 'node:crypto';
 import type { DeviceNames } from '../../platform/device.js';
 import type { Platform } from '../../platform/index.js';
 import type { PushMessage } from '../../platform/push.js';
+import { APP_TITLE } from '../../src/app.js';
 import type { AppConfig } from '../../src/config.js';
 import { describeError } from '../../src/describe_error.js';
 import type { HttpClient } from '../../platform/http.js';
 import type { Activities } from './activities.js';
 import type { PendingDesktopDevice } from './device/index.js';
-import type { DownloadOutcome } from './device/index.js';
+import type { DownloadOutcome, KeptDeviceWindow } from './device/index.js';
 import {
   describeDownload,
   describeFileChooser,
@@ -38,6 +39,7 @@ import { DesktopStoreUpdates } from './services/store_updates.js';
 import { DesktopUrlLauncher } from './services/url_launcher.js';
 import type { TestHosts } from './test_hosts.js';
 import { chromiumResolverRules, testHostLookup } from './test_hosts.js';
+import { cachedStartupLook } from './startup_look.js';
 
 /** What brought the client up: a link, or a tap on a notification while it was not running. */
 export type LaunchCause =
@@ -65,6 +67,8 @@ export interface DesktopPlatformOptions {
   readonly deviceWindow?: 'headed' | 'headless' | 'none';
   /** The phone the device stands in for: small, medium (default) or large. */
   readonly deviceProfile?: string;
+  /** The device window of the client before a restart, taken over instead of opening another. */
+  readonly keptWindow?: KeptDeviceWindow;
   /** Told of each exchange with the back end while it waits for its answer. */
   readonly activities?: Activities;
   /** False: the simulated push service hands out no token, so start-up registers none. Default true. */
@@ -94,6 +98,8 @@ export interface RuntimeHooks {
   systemBack(): void;
   /** The user closed the device window. */
   windowClosed(): void;
+  /** The application's icon on the phone's home screen was tapped. */
+  appOpened(): void;
   /** The notification list, the push token, the launches or the downloads changed. */
   changed(): void;
 }
@@ -204,6 +210,7 @@ export function createDesktopPlatform(
   });
 
   const fileChoosers = new FileChooserQueue();
+  const startupLook = cachedStartupLook(path.join(dataDir, 'preferences.json'));
   const downloads: DownloadOutcome[] = [];
   const device = openDesktopDevice({
     headless: options.headless ?? !hasDisplay(),
@@ -218,9 +225,16 @@ export function createDesktopPlatform(
     log: debug,
     ...(options.deviceWindow === undefined ? {} : { window: options.deviceWindow }),
     ...(options.deviceProfile === undefined ? {} : { deviceProfile: options.deviceProfile }),
+    ...(options.keptWindow === undefined ? {} : { keptWindow: options.keptWindow }),
+    ...(startupLook === undefined ? {} : { startupLook }),
     ...(hooks === undefined
       ? {}
-      : { systemBack: () => hooks.systemBack(), windowClosed: () => hooks.windowClosed() }),
+      : {
+          systemBack: () => hooks.systemBack(),
+          windowClosed: () => hooks.windowClosed(),
+          appOpened: () => hooks.appOpened(),
+        }),
+    appName: APP_TITLE,
     downloaded: (outcome) => {
       downloads.push(outcome);
       print(describeDownload(outcome));

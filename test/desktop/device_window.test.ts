@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import {
   DeviceUnderTest,
   SUITE_TIMEOUT_MS,
@@ -13,6 +13,35 @@ async function inWindow(page: Page, selector: string): Promise<{ x: number; y: n
   const box = await page.locator(selector).boundingBox();
   assert.ok(box !== null, `${selector} is on the page`);
   return { x: box.x + box.width / 2, y: 24 + box.y + box.height / 2 };
+}
+
+/** A key as the window's keyboard gives it: Chromium's key event on the window's own page. */
+interface Key {
+  readonly key: string;
+  readonly code: string;
+  readonly text?: string;
+  readonly keyCode?: number;
+}
+
+const KEYS = {
+  a: { key: 'a', code: 'KeyA', text: 'a', keyCode: 65 },
+  // The Cyrillic letter on the key of V, as a Russian layout gives it.
+  М: { key: 'М', code: 'KeyV', text: 'М' },
+  é: { key: 'é', code: 'Digit2', text: 'é' },
+  ß: { key: 'ß', code: 'Minus', text: 'ß' },
+  Backspace: { key: 'Backspace', code: 'Backspace', keyCode: 8 },
+  Enter: { key: 'Enter', code: 'Enter', text: '\r', keyCode: 13 },
+  Tab: { key: 'Tab', code: 'Tab', keyCode: 9 },
+} satisfies Record<string, Key>;
+
+async function pressInWindow(session: CDPSession, { key, code, text, keyCode }: Key): Promise<void> {
+  const common = { key, code, ...(keyCode === undefined ? {} : { windowsVirtualKeyCode: keyCode }) };
+  await session.send('Input.dispatchKeyEvent', {
+    type: text === undefined ? 'rawKeyDown' : 'keyDown',
+    ...common,
+    ...(text === undefined ? {} : { text }),
+  });
+  await session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...common });
 }
 
 describe('the device window', { skip: skipWithoutChromium, timeout: SUITE_TIMEOUT_MS }, () => {
@@ -72,6 +101,94 @@ describe('the device window', { skip: skipWithoutChromium, timeout: SUITE_TIMEOU
       unsubscribe();
       await page.evaluate('scrollTo(0, 0)');
       const next = await inWindow(page, '#next');
+      await window.mouse.click(next.x, next.y);
+      await probe.waitVisible(`${dut.site.site}/page?n=tapped`);
+    } finally {
+      close();
+    }
+  });
+
+  test('every key typed in the window reaches the page: letters of any layout as text, the named keys as keys', async () => {
+    const url = `${dut.site.site}/long`;
+    const { probe, page, close } = await dut.open(url);
+    const session = await windowPage().context().newCDPSession(windowPage());
+    try {
+      await probe.waitVisible(url);
+      const cases: ReadonlyArray<{
+        key: keyof typeof KEYS;
+        field: string;
+        before: string;
+        after: string;
+        focus?: string;
+      }> = [
+        { key: 'a', field: 'field', before: '', after: 'a' },
+        { key: 'М', field: 'field', before: 'Марг', after: 'МаргМ' },
+        { key: 'é', field: 'field', before: 'caf', after: 'café' },
+        { key: 'ß', field: 'field', before: 'Stra', after: 'Straß' },
+        { key: 'Backspace', field: 'field', before: 'ab', after: 'a' },
+        { key: 'Enter', field: 'notes', before: 'one', after: 'one\n' },
+        { key: 'Tab', field: 'field', before: 'x', after: 'x', focus: 'next' },
+      ];
+      for (const { key, field, before, after, focus } of cases) {
+        await page.evaluate(
+          `(() => { const field = document.getElementById(${JSON.stringify(field)}); field.value = ${JSON.stringify(before)}; field.focus(); field.setSelectionRange(field.value.length, field.value.length); })()`,
+        );
+        await pressInWindow(session, KEYS[key]);
+        const read = `document.getElementById(${JSON.stringify(field)}).value`;
+        await page
+          .waitForFunction(`${read} === ${JSON.stringify(after)}`, undefined, { timeout: 5_000 })
+          .catch(async () => {
+            const value: unknown = await page.evaluate(read);
+            assert.fail(
+              `${key} in #${field} "${before}": expected ${JSON.stringify(after)}, the field reads ${JSON.stringify(value)}`,
+            );
+          });
+        if (focus !== undefined)
+          assert.equal(await page.evaluate('document.activeElement?.id'), focus, `${key} moves the focus`);
+      }
+    } finally {
+      await session.detach();
+      close();
+    }
+  });
+
+  test('Chromium shows through nowhere: no context menu, no shortcut, no second window; a reloaded window is drawn again', async () => {
+    const url = `${dut.site.site}/long`;
+    const { probe, page, close } = await dut.open(url);
+    try {
+      await probe.waitVisible(url);
+      const window = windowPage();
+      const cancelled = await window.evaluate(`[
+        !document.body.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true })),
+        !document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'r', ctrlKey: true, bubbles: true, cancelable: true })),
+        !document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'F12', bubbles: true, cancelable: true })),
+      ]`);
+      assert.deepEqual(
+        cancelled,
+        [true, true, true],
+        'the context menu, reload and developer tools are cancelled',
+      );
+      // A right-click is no finger: the link under it stays untapped.
+      const next = await inWindow(page, '#next');
+      await window.mouse.click(next.x, next.y, { button: 'right' });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      assert.equal(page.url(), url);
+
+      await window.evaluate("window.open('about:blank')");
+      await eventually(() => window.context().pages().length === 1, 'the second window closed');
+
+      await window.reload();
+      await window.waitForFunction(
+        "document.querySelector('canvas.web-view')?.isConnected === true",
+        undefined,
+        {
+          timeout: 10_000,
+        },
+      );
+      let frames = 0;
+      const unsubscribe = dut.device.window?.onFrame((count) => (frames = count)) ?? (() => false);
+      await eventually(() => frames > 0, 'the live page drawn in the reloaded window');
+      unsubscribe();
       await window.mouse.click(next.x, next.y);
       await probe.waitVisible(`${dut.site.site}/page?n=tapped`);
     } finally {

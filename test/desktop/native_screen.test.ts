@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { ScreenDescription, StyledText } from '../../platform/index.js';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { cssColor, renderNativeScreen } from '../../runtimes/desktop/device/native_screen.js';
+import { cachedStartupLook } from '../../runtimes/desktop/startup_look.js';
 import { DEFAULT_DEVICE_PROFILE } from '../../runtimes/desktop/device/device_profiles.js';
 import { TEST_ROOT_DESCRIPTION } from './support/device_harness.js';
 
@@ -77,5 +81,39 @@ describe('the native screen as a picture', () => {
     assert.match(html, /data-label="Done"[^>]*background:transparent/);
     assert.match(html, /role="progressbar"/);
     assert.doesNotMatch(html, /onclick/, 'a still picture has nothing to press');
+  });
+
+  test('before the root is shown, the bars have the colours the cached site settings will give them', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'startup-look-'));
+    const file = join(dir, 'preferences.json');
+    const settings = (theme: string): string =>
+      JSON.stringify({
+        site_settings: JSON.stringify({ SITE_THEME: theme, SITE_TEMPLATE_DARK_BG_COLOR: '#202830' }),
+      });
+    const bars = (): string => {
+      const startup = cachedStartupLook(file);
+      const html = renderNativeScreen({
+        profile: DEFAULT_DEVICE_PROFILE,
+        root: undefined,
+        screen: undefined,
+        interactive: false,
+        ...(startup === undefined ? {} : { startup }),
+      });
+      const navigation = /class="navigation-bar" style="([^"]*)"/.exec(html)?.[1];
+      const status = /class="status-bar" style="([^"]*)"/.exec(html)?.[1];
+      return `${navigation} | ${status}`;
+    };
+    try {
+      const white = 'background:rgba(255, 255, 255, 1);color:#1b1b1f | color:#1b1b1f';
+      assert.equal(bars(), white, 'nothing cached: the light look, keys and clock readable');
+      writeFileSync(file, settings('Dark'));
+      assert.equal(bars(), 'background:rgba(32, 40, 48, 1);color:#fff | color:#fff');
+      writeFileSync(file, settings('light'));
+      assert.equal(bars(), white);
+      writeFileSync(file, '{"site_settings": "not json"}');
+      assert.equal(bars(), white, 'unreadable settings: the light look');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -14,6 +14,7 @@ import { takeScreenshot } from './screenshot.js';
 import { deviceSnapshot, visibleChild } from './snapshot.js';
 import { DeviceUi } from './ui_toolkit.js';
 import { WebViewPages, type WebViewBrowser } from './web_view_pages.js';
+import { WindowNotifications } from './window_notifications.js';
 
 const DEFAULT_LOAD_TIMEOUT_MS = 30_000;
 const SCREENSHOT_STEP_TIMEOUT_MS = 10_000;
@@ -58,6 +59,10 @@ export function openDesktopDevice(options: DesktopDeviceOptions): PendingDesktop
   // Its failure is the device's, reported by `ready`; a web view drawn meanwhile logs it too.
   forWebViews.catch(() => undefined);
 
+  // Drawn by the window once there is one; until then there is nothing to draw.
+  let redrawWindow = (): void => undefined;
+  const notifications = new WindowNotifications(() => redrawWindow());
+
   const pages: WebViewPages = new WebViewPages({
     browser: forWebViews,
     loadTimeoutMs: options.loadTimeoutMs ?? DEFAULT_LOAD_TIMEOUT_MS,
@@ -65,6 +70,11 @@ export function openDesktopDevice(options: DesktopDeviceOptions): PendingDesktop
     changed,
     areaOf: (owner) => contentArea(profile, owner.describe().topBar !== undefined),
     downloads: new DownloadSaver(join(options.dataDir, 'downloads'), (outcome) => {
+      notifications.postSystem({
+        key: `download:${outcome.url}:${outcome.name}:${Date.now()}`,
+        title: outcome.name,
+        download: outcome.kind,
+      });
       log(
         `download of ${outcome.url}: ${outcome.kind === 'saved' ? `saved to ${outcome.path}` : outcome.reason}`,
       );
@@ -84,21 +94,25 @@ export function openDesktopDevice(options: DesktopDeviceOptions): PendingDesktop
 
   const assembled = started.then(async (browser) => {
     try {
+      const owner = {
+        log,
+        actions: {
+          pressButton: (action: ButtonAction) => void pressButton(action),
+          pressTopBarBack: () => topScreen()?.describe().topBar?.back.onPress(),
+          systemBack: () => (options.systemBack ?? (() => void ui.pressBack()))(),
+          openApp: () => options.appOpened?.(),
+          shade: (open: boolean) => notifications.setShade(open),
+          tapNotification: (key: string) => notifications.tap(key),
+          closed: () => options.windowClosed?.(),
+        },
+      };
+      const kept = options.keptWindow;
+      kept?.handOver(owner);
       const window =
-        windowMode === 'none'
+        kept ??
+        (windowMode === 'none'
           ? undefined
-          : await DeviceWindow.open({
-              executablePath,
-              headed: windowMode === 'headed',
-              profile,
-              log,
-              actions: {
-                pressButton: (action) => void pressButton(action),
-                pressTopBarBack: () => topScreen()?.describe().topBar?.back.onPress(),
-                systemBack: () => (options.systemBack ?? (() => void ui.pressBack()))(),
-                closed: () => options.windowClosed?.(),
-              },
-            });
+          : await DeviceWindow.open({ executablePath, headed: windowMode === 'headed', profile, ...owner }));
       return { browser, window };
     } catch (error) {
       await browser.context.close().catch(() => undefined);
@@ -109,10 +123,11 @@ export function openDesktopDevice(options: DesktopDeviceOptions): PendingDesktop
   const liveWebView = (browser: DeviceBrowser): LiveWebView | undefined => {
     const visible = visibleChild(topScreen()?.describe());
     if (visible?.kind !== 'webView') return undefined;
-    const webView = pages.pageOf(visible.webView.id);
-    const area = pages.areaOf(visible.webView.id);
+    const id = visible.webView.id;
+    const webView = pages.pageOf(id);
+    const area = pages.areaOf(id);
     if (webView === undefined || area === undefined) return undefined;
-    return { page: webView.page, context: browser.context, area };
+    return { id, page: webView.page, context: browser.context, area };
   };
 
   let contentDebugging: boolean | undefined;
@@ -135,21 +150,47 @@ export function openDesktopDevice(options: DesktopDeviceOptions): PendingDesktop
     window: DeviceWindow | undefined;
   }): DesktopDevice => {
     const renderer = PictureRenderer.ownBrowser(executablePath, profile);
+    const startup = options.startupLook === undefined ? {} : { startup: options.startupLook };
+    const appName = options.appName === undefined ? {} : { appName: options.appName };
+    let stopDrawing = (): void => undefined;
     if (window !== undefined) {
-      const draw = (): void =>
+      let depth = 0;
+      const draw = (): void => {
+        // In the background the phone shows its home screen, and no input reaches a web view.
+        const inBackground = ui.currentLifecycle !== 'resumed';
+        // A screen put on top slides in, as the phone's navigation does; one closed uncovers the one below.
+        const nextDepth = ui.stack?.screens.length ?? 0;
+        const transition = nextDepth > depth && depth > 0 ? 'push' : nextDepth < depth ? 'pop' : undefined;
+        depth = nextDepth;
         window.show(
           {
             profile,
             root: ui.root?.describe(),
+            ...startup,
+            ...appName,
+            locale: ui.preferredLocales()[0] ?? 'en',
+            inBackground,
             screen: topScreen()?.describe(),
             webView: { kind: 'live' },
             interactive: true,
+            ...notifications.picture,
+            ...(transition === undefined || inBackground ? {} : { transition }),
           },
-          liveWebView(browser),
+          inBackground ? undefined : liveWebView(browser),
         );
-      changes.subscribe(draw);
+      };
+      redrawWindow = draw;
+      stopDrawing = changes.subscribe(draw);
       draw();
     }
+    const closeAllBut = async (): Promise<void> => {
+      stopDrawing();
+      redrawWindow = () => undefined;
+      notifications.dispose();
+      await renderer.close();
+      await browser.popups.stop();
+      await browser.context.close();
+    };
     return {
       ui,
       webViews,
@@ -162,6 +203,7 @@ export function openDesktopDevice(options: DesktopDeviceOptions): PendingDesktop
         changed();
       },
       snapshot,
+      showNotifications: (list) => notifications.post(list),
       screenshot: (dir, screenshotOptions) =>
         takeScreenshot(
           {
@@ -194,9 +236,27 @@ export function openDesktopDevice(options: DesktopDeviceOptions): PendingDesktop
         if (closed) return;
         closed = true;
         await window?.close();
-        await renderer.close();
-        await browser.popups.stop();
-        await browser.context.close();
+        await closeAllBut();
+      },
+      async closeKeepingWindow() {
+        if (closed) return undefined;
+        closed = true;
+        // Until the next device draws, the window shows the application starting in the colours it last had.
+        const root = ui.root?.describe();
+        await window?.release({
+          profile,
+          root: undefined,
+          ...(root === undefined
+            ? startup
+            : {
+                startup: { backgroundColor: root.theme.scaffoldBackgroundColor, systemBars: root.systemBars },
+              }),
+          ...appName,
+          screen: undefined,
+          interactive: false,
+        });
+        await closeAllBut();
+        return window;
       },
     };
   };

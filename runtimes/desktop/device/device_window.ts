@@ -3,31 +3,43 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { ButtonAction } from '../../../platform/index.js';
+import { describeError } from '../../../src/describe_error.js';
 import { isButtonAction } from '../../../src/screen_buttons.js';
 import type { DeviceProfile } from './device_profiles.js';
 import { sandboxAllowed } from './launch_args.js';
 import { nativeScreenStyle, renderDeviceScreen, type NativeScreenPicture } from './native_screen.js';
 import { PageCast, type CastSize } from './screencast.js';
+import { keyStroke, type WindowKey } from './window_keys.js';
 
 export interface DeviceWindowActions {
   readonly pressButton: (action: ButtonAction) => void;
   readonly pressTopBarBack: () => void;
   readonly systemBack: () => void;
+  /** The application's icon on the phone's home screen was tapped. */
+  readonly openApp: () => void;
+  /** The user pulled the notification shade down, or pushed it back. */
+  readonly shade: (open: boolean) => void;
+  readonly tapNotification: (key: string) => void;
   /** The user closed the window. */
   readonly closed: () => void;
 }
 
-export interface DeviceWindowOptions {
-  readonly executablePath: string;
-  /** A window on the display, or the same window kept off screen (benchmarks, tests). */
-  readonly headed: boolean;
-  readonly profile: DeviceProfile;
+/** Whom the window serves: a device's actions and debug log; a restarted client takes it over. */
+export interface DeviceWindowOwner {
   readonly actions: DeviceWindowActions;
   readonly log: (line: string) => void;
 }
 
+export interface DeviceWindowOptions extends DeviceWindowOwner {
+  readonly executablePath: string;
+  /** A window on the display, or the same window kept off screen (benchmarks, tests). */
+  readonly headed: boolean;
+  readonly profile: DeviceProfile;
+}
+
 /** The web view the window shows live: its page, and its size in logical pixels. */
 export interface LiveWebView {
+  readonly id: string;
   readonly page: Page;
   readonly context: BrowserContext;
   readonly area: CastSize;
@@ -42,7 +54,13 @@ type WindowInput =
       readonly dx: number;
       readonly dy: number;
     }
-  | { readonly type: 'keyDown' | 'keyUp'; readonly key: string };
+  | ({ readonly type: 'keyDown' | 'keyUp' } & WindowKey);
+
+/** A screencast that fails to start (its page between two documents) is tried this often. */
+const CAST_ATTEMPTS = 5;
+const CAST_RETRY_MS = 200;
+
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Runs in the window: draws what Node sends, scales the device to the window, and hands the
@@ -61,16 +79,46 @@ function fitDevice() {
   d.style.transform = s === 1 ? '' : 'translate(' + (innerWidth - d.offsetWidth * s) / 2 + 'px,' + (innerHeight - d.offsetHeight * s) / 2 + 'px) scale(' + s + ')';
 }
 addEventListener('resize', fitDevice);
-window.deviceDraw = (html, title, liveArea) => {
+// The status bar tells the time of day, as the phone's does.
+function tellTime() {
+  const now = new Date();
+  const time = String(now.getHours()).padStart(2, '0') + ':' + String(now.getMinutes()).padStart(2, '0');
+  for (const clock of document.querySelectorAll('.clock, .shade-clock')) clock.textContent = time;
+}
+setInterval(tellTime, 5000);
+// A screen put on top slides in from the right, one uncovered comes back from the left; what is
+// drawn meanwhile waits until the slide is over.
+let sliding = false;
+let deferred;
+window.deviceSlides = { push: 0, pop: 0 };
+function slide(transition) {
+  sliding = true;
+  window.deviceSlides[transition]++;
+  // The canvas holds the last screen's page until the next one's first frame.
+  context2d.clearRect(0, 0, canvas.width, canvas.height);
+  const from = transition === 'push' ? { transform: 'translateX(100%)' } : { transform: 'translateX(-25%)', opacity: 0.5 };
+  const parts = [...document.querySelectorAll('#screen .top-bar, #screen .content')];
+  const slides = parts.map((part) => part.animate([from, { transform: 'none', opacity: 1 }], { duration: 260, easing: 'cubic-bezier(.2, 0, 0, 1)' }).finished);
+  Promise.allSettled(slides).then(() => {
+    sliding = false;
+    const next = deferred;
+    deferred = undefined;
+    if (next) window.deviceDraw(...next);
+  });
+}
+window.deviceDraw = (html, title, liveArea, transition) => {
+  if (sliding) { deferred = [html, title, liveArea, transition ?? deferred?.[3]]; return; }
   document.getElementById('screen').innerHTML = html;
-  document.title = title;
+  if (title) document.title = title;
   if (liveArea) area = liveArea;
   const slot = document.getElementById('web-view-slot');
   if (slot) slot.appendChild(canvas);
+  tellTime();
   fitDevice();
+  if (transition) slide(transition);
 };
 window.deviceFrame = async (jpeg) => {
-  const bytes = Uint8Array.from(atob(jpeg), (c) => c.charCodeAt(0));
+  const bytes = Uint8Array.fromBase64 ? Uint8Array.fromBase64(jpeg) : Uint8Array.from(atob(jpeg), (c) => c.charCodeAt(0));
   const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
   if (canvas.width !== bitmap.width || canvas.height !== bitmap.height) {
     canvas.width = bitmap.width; canvas.height = bitmap.height;
@@ -83,29 +131,55 @@ function at(event) {
   const r = canvas.getBoundingClientRect();
   return { x: (event.clientX - r.left) * area.width / r.width, y: (event.clientY - r.top) * area.height / r.height };
 }
-canvas.addEventListener('pointerdown', (e) => { pointerDown = true; try { canvas.setPointerCapture(e.pointerId); } catch {} window.deviceInput(JSON.stringify({ type: 'touchStart', ...at(e) })); });
+// Only the primary button is a finger; the others have nothing to do on a phone.
+canvas.addEventListener('pointerdown', (e) => { if (e.button !== 0) return; pointerDown = true; try { canvas.setPointerCapture(e.pointerId); } catch {} window.deviceInput(JSON.stringify({ type: 'touchStart', ...at(e) })); });
 canvas.addEventListener('pointermove', (e) => { if (pointerDown) window.deviceInput(JSON.stringify({ type: 'touchMove', ...at(e) })); });
 const lift = (e) => { if (!pointerDown) return; pointerDown = false; window.deviceInput(JSON.stringify({ type: 'touchEnd', ...at(e) })); };
 canvas.addEventListener('pointerup', lift);
 canvas.addEventListener('pointercancel', lift);
 canvas.addEventListener('wheel', (e) => { e.preventDefault(); window.deviceInput(JSON.stringify({ type: 'wheel', ...at(e), dx: e.deltaX, dy: e.deltaY })); }, { passive: false });
+// A pull down from the status bar (or a tap on it) brings the notification shade.
+let pullFrom;
+addEventListener('pointerdown', (e) => { if (e.button === 0 && e.target.closest?.('.status-bar')) pullFrom = e.clientY; }, true);
+addEventListener('pointerup', (e) => {
+  if (pullFrom === undefined) return;
+  const pulled = e.clientY - pullFrom > 16 || e.target.closest?.('.status-bar');
+  pullFrom = undefined;
+  if (pulled) window.deviceShade(true);
+}, true);
+// The window is a phone: none of Chromium's own menus, shortcuts, zoom or dropped files act on it.
+addEventListener('contextmenu', (e) => e.preventDefault(), true);
+addEventListener('dragover', (e) => e.preventDefault(), true);
+addEventListener('drop', (e) => e.preventDefault(), true);
+addEventListener('wheel', (e) => { if (e.ctrlKey) e.preventDefault(); }, { passive: false, capture: true });
 for (const type of ['keydown', 'keyup']) {
   addEventListener(type, (e) => {
-    if (!canvas.isConnected) { if (type === 'keydown' && e.key === 'Escape') window.deviceSystemBack(); return; }
     e.preventDefault();
-    window.deviceInput(JSON.stringify({ type: type === 'keydown' ? 'keyDown' : 'keyUp', key: e.key }));
-  });
+    if (!canvas.isConnected) { if (type === 'keydown' && e.key === 'Escape' && !document.querySelector('.launcher')) window.deviceSystemBack(); return; }
+    window.deviceInput(JSON.stringify({ type: type === 'keydown' ? 'keyDown' : 'keyUp', key: e.key, code: e.code, shortcut: e.ctrlKey || e.metaKey }));
+  }, true);
 }
+window.deviceNoLivePage = () => { context2d.clearRect(0, 0, canvas.width, canvas.height); };
 `;
+
+/** The window's own document; a page reloaded or replaced from outside gets it again. */
+function windowDocument(): string {
+  return (
+    `<!doctype html><html><head><meta charset="utf-8"><style>${nativeScreenStyle()}</style></head>` +
+    `<body><div id="screen"></div><script>${WINDOW_SCRIPT}</script></body></html>`
+  );
+}
 
 /**
  * The device's own window: the native screen drawn as the phone shows it, with the visible web
  * view's page drawn live into its area from the page's screencast, and the user's taps, scrolling
  * and keys handed to that page. The web views themselves stay in the device's headless browser,
- * so a headed run behaves as the headless runs of the tests do.
+ * so a headed run behaves as the headless runs of the tests do. It outlives a device: a restarted
+ * client takes it over, so the window stays where the user put it.
  */
 export class DeviceWindow {
   private pending: NativeScreenPicture | undefined;
+  private shown: NativeScreenPicture | undefined;
   private drawing = false;
   private cast: PageCast | undefined;
   private castTarget: LiveWebView | undefined;
@@ -113,17 +187,25 @@ export class DeviceWindow {
   private queuedMove: WindowInput | undefined;
   private readonly frameListeners = new Set<(framesDrawn: number) => void>();
   private readonly lostListeners = new Set<(sentence: string) => void>();
+  private readonly noticeListeners = new Set<(sentence: string) => void>();
+  private readonly unknownKeys = new Set<string>();
   private lostSentence: string | undefined;
+  private closedByUser = false;
+  private notLive: string | undefined;
   private closing = false;
+  private owner: DeviceWindowOwner;
+  private windowGlobal: Promise<string> | undefined;
 
   private constructor(
     private readonly context: BrowserContext,
     readonly page: Page,
     private readonly session: CDPSession,
-    private readonly options: DeviceWindowOptions,
+    options: DeviceWindowOptions,
     private readonly profileDir: string,
     private readonly density: number,
-  ) {}
+  ) {
+    this.owner = { actions: options.actions, log: options.log };
+  }
 
   static async open(options: DeviceWindowOptions): Promise<DeviceWindow> {
     const { profile, headed, executablePath } = options;
@@ -146,14 +228,14 @@ export class DeviceWindow {
           '--disable-background-networking',
           '--disable-component-update',
           '--disable-sync',
+          '--disable-translate',
+          '--disable-features=Translate',
+          '--disable-pinch',
         ],
         ...(headed ? { viewport: null } : { viewport: { width: profile.width, height: profile.height } }),
       });
       const page = context.pages()[0] ?? (await context.newPage());
-      await page.setContent(
-        `<!doctype html><html><head><meta charset="utf-8"><style>${nativeScreenStyle()}</style></head>` +
-          `<body><div id="screen"></div><script>${WINDOW_SCRIPT}</script></body></html>`,
-      );
+      await page.setContent(windowDocument());
       if (headed) await fitWindowTo(context, page, profile);
       const density = await page.evaluate(() => (globalThis as unknown as WindowScript).devicePixelRatio);
       // Input and frames go over a session of their own: one protocol message each way, no more.
@@ -170,9 +252,30 @@ export class DeviceWindow {
 
   /** Draws the latest picture; pictures that come while one is drawn collapse into the newest. */
   show(picture: NativeScreenPicture, live: LiveWebView | undefined): void {
-    this.pending = picture;
+    // A slide still to be drawn is kept by the picture that replaces it.
+    const transition = picture.transition ?? this.pending?.transition;
+    this.pending = transition === undefined ? picture : { ...picture, transition };
     void this.follow(live);
     if (!this.drawing) void this.drain();
+  }
+
+  /**
+   * The window now serves another device (a restarted client): its buttons, keys and close go
+   * there, and so does its debug log. A close that came in between is told to the new owner.
+   */
+  handOver(owner: DeviceWindowOwner): void {
+    this.owner = owner;
+    if (this.closedByUser) owner.actions.closed();
+  }
+
+  /** The device lets go of the window and keeps it open: no live page, `picture` until the next owner draws. */
+  async release(picture: NativeScreenPicture): Promise<void> {
+    this.castTarget = undefined;
+    const cast = this.cast;
+    this.cast = undefined;
+    await cast?.stop();
+    this.notLive = undefined;
+    this.show(picture, undefined);
   }
 
   /**
@@ -183,6 +286,12 @@ export class DeviceWindow {
     if (this.lostSentence !== undefined) listener(this.lostSentence);
     else this.lostListeners.add(listener);
     return () => this.lostListeners.delete(listener);
+  }
+
+  /** Tells, in one sentence for the console, when the window cannot show the visible page live, and when it can again. */
+  onNotice(listener: (sentence: string) => void): () => void {
+    this.noticeListeners.add(listener);
+    return () => this.noticeListeners.delete(listener);
   }
 
   /** Tells after every frame drawn in the window, with the count so far. */
@@ -199,14 +308,24 @@ export class DeviceWindow {
     rmSync(this.profileDir, { recursive: true, force: true });
   }
 
+  private log(line: string): void {
+    this.owner.log(line);
+  }
+
   private async bind(): Promise<void> {
-    const { actions } = this.options;
     await Promise.all([
       this.page.exposeBinding('devicePress', (_source, action: unknown) => {
-        if (isButtonAction(action)) actions.pressButton(action);
+        if (isButtonAction(action)) this.owner.actions.pressButton(action);
       }),
-      this.page.exposeBinding('deviceTopBarBack', () => actions.pressTopBarBack()),
-      this.page.exposeBinding('deviceSystemBack', () => actions.systemBack()),
+      this.page.exposeBinding('deviceTopBarBack', () => this.owner.actions.pressTopBarBack()),
+      this.page.exposeBinding('deviceSystemBack', () => this.owner.actions.systemBack()),
+      this.page.exposeBinding('deviceOpenApp', () => this.owner.actions.openApp()),
+      this.page.exposeBinding('deviceShade', (_source, open: unknown) =>
+        this.owner.actions.shade(open === true),
+      ),
+      this.page.exposeBinding('deviceTapNotification', (_source, key: unknown) => {
+        if (typeof key === 'string') this.owner.actions.tapNotification(key);
+      }),
       this.session.send('Runtime.addBinding', { name: 'deviceInput' }),
     ]);
     this.session.on('Runtime.bindingCalled', ({ name, payload }) => {
@@ -226,29 +345,63 @@ export class DeviceWindow {
           return move === undefined ? undefined : this.forward(move);
         })
         .catch((error: unknown) => {
-          this.options.log(`input did not reach the web view: ${String(error)}`);
+          this.log(`input did not reach the web view: ${describeError(error)}`);
         });
     });
+    // Chromium's menu is gone, but a page reloaded or navigated anyway is drawn again.
+    this.page.on('domcontentloaded', () => void this.restoreIfReplaced());
     await this.watchTheEnd();
+  }
+
+  private async restoreIfReplaced(): Promise<void> {
+    if (this.closing) return;
+    const ours = await this.page
+      .evaluate(() => typeof (globalThis as unknown as Partial<WindowScript>).deviceDraw === 'function')
+      .catch(() => true);
+    if (ours || this.closing) return;
+    this.log("the device window's page was reloaded or replaced; it is drawn again");
+    try {
+      await this.page.setContent(windowDocument());
+      // The page's own bindings come back with a new document; the session's input binding does not.
+      await this.session.send('Runtime.addBinding', { name: 'deviceInput' });
+    } catch (error) {
+      this.lost(
+        `The device window's page was replaced and could not be drawn again (${describeError(error)}).`,
+      );
+      return;
+    }
+    const picture = this.pending ?? this.shown;
+    const target = this.castTarget;
+    // A new document has an empty canvas: the live page starts anew to send its current frame.
+    this.castTarget = undefined;
+    const cast = this.cast;
+    this.cast = undefined;
+    await cast?.stop();
+    if (picture === undefined) void this.follow(target);
+    else this.show(picture, target);
   }
 
   /**
    * A user's close ends the window's page while its browser still runs, which Chromium tells on
    * the browser's session before the connection ends; a crash or a kill ends the connection with
-   * nothing told first.
+   * nothing told first. Any other window of its browser (a shortcut's new window, developer
+   * tools) is closed as it appears: the phone has none.
    */
   private async watchTheEnd(): Promise<void> {
-    const { actions, log } = this.options;
-    let closedByUser = false;
     const browser = this.context.browser();
     if (browser !== null) {
       const { targetInfo } = await this.session.send('Target.getTargetInfo');
       const browserSession = await browser.newBrowserCDPSession();
       browserSession.on('Target.targetDestroyed', ({ targetId }) => {
-        if (targetId !== targetInfo.targetId || this.closing || closedByUser) return;
-        closedByUser = true;
-        log('the device window was closed');
-        actions.closed();
+        if (targetId !== targetInfo.targetId || this.closing || this.closedByUser) return;
+        this.userClosed();
+      });
+      browserSession.on('Target.targetCreated', ({ targetInfo: created }) => {
+        if (created.targetId === targetInfo.targetId || created.type !== 'page') return;
+        this.log(
+          `the device window's browser opened ${created.url || 'a window'}; it is closed, as a phone has none`,
+        );
+        browserSession.send('Target.closeTarget', { targetId: created.targetId }).catch(() => undefined);
       });
       await browserSession.send('Target.setDiscoverTargets', { discover: true });
     }
@@ -256,19 +409,28 @@ export class DeviceWindow {
       this.lost("The device window's page crashed: Chromium's renderer for it died."),
     );
     this.context.on('close', () => {
-      if (browser === null && !this.closing) {
-        log('the device window was closed');
-        actions.closed();
-      } else if (!closedByUser) this.lost("The device window's Chromium exited or crashed.");
+      if (browser === null && !this.closing) this.userClosed();
+      else if (!this.closedByUser) this.lost("The device window's Chromium exited or crashed.");
     });
+  }
+
+  private userClosed(): void {
+    this.closedByUser = true;
+    this.log('the device window was closed');
+    this.owner.actions.closed();
   }
 
   private lost(sentence: string): void {
     if (this.closing || this.lostSentence !== undefined) return;
     this.lostSentence = sentence;
-    this.options.log(sentence);
+    this.log(sentence);
     for (const listener of this.lostListeners) listener(sentence);
     this.lostListeners.clear();
+  }
+
+  private notice(sentence: string): void {
+    this.log(sentence);
+    for (const listener of [...this.noticeListeners]) listener(sentence);
   }
 
   private async forward(input: WindowInput): Promise<void> {
@@ -283,10 +445,25 @@ export class DeviceWindow {
         return cast.wheel(input.x, input.y, input.dx, input.dy);
       case 'keyDown':
       case 'keyUp':
-        // A key Chromium's keyboard does not know (dead keys, media keys) is left out.
-        await (
-          input.type === 'keyDown' ? cast.page.keyboard.down(input.key) : cast.page.keyboard.up(input.key)
-        ).catch(() => undefined);
+        return this.key(cast.page, input.type, input);
+    }
+  }
+
+  private async key(page: Page, type: 'keyDown' | 'keyUp', key: WindowKey): Promise<void> {
+    const stroke = keyStroke(key);
+    if (stroke.kind === 'text') {
+      if (type === 'keyDown') await page.keyboard.insertText(stroke.text);
+      return;
+    }
+    try {
+      await (type === 'keyDown' ? page.keyboard.down(stroke.key) : page.keyboard.up(stroke.key));
+    } catch (error) {
+      // A key the page's keyboard has no counterpart for (a dead key, a media key) is told once.
+      if (this.unknownKeys.has(stroke.key)) return;
+      this.unknownKeys.add(stroke.key);
+      this.log(
+        `the key "${stroke.key}" has no counterpart on the web view's keyboard: ${describeError(error)}`,
+      );
     }
   }
 
@@ -303,32 +480,68 @@ export class DeviceWindow {
     await previous?.stop();
     if (live === undefined || live.page.isClosed() || this.closing) return;
     const size = { width: live.area.width * this.density, height: live.area.height * this.density };
-    try {
-      const cast = await PageCast.start(
-        live.context,
-        live.page,
-        size,
-        (jpeg) => this.drawFrame(jpeg),
-        this.options.log,
-      );
-      if (this.castTarget !== live) {
-        await cast.stop();
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const cast = await PageCast.start(
+          live.context,
+          live.page,
+          size,
+          (jpeg) => this.drawFrame(jpeg),
+          (line) => this.log(line),
+        );
+        if (this.castTarget !== live) {
+          await cast.stop();
+          return;
+        }
+        this.cast = cast;
+        if (this.notLive !== undefined)
+          this.notice(`The device window shows web view "${live.id}" live again.`);
+        this.notLive = undefined;
+        return;
+      } catch (error) {
+        if (this.castTarget !== live || live.page.isClosed() || this.closing) return;
+        if (attempt < CAST_ATTEMPTS) {
+          this.log(
+            `the web view's page cannot be shown live yet (attempt ${attempt}): ${describeError(error)}`,
+          );
+          await pause(CAST_RETRY_MS * attempt);
+          if (this.castTarget !== live) return;
+          continue;
+        }
+        this.notLive = live.id;
+        await this.session
+          .send('Runtime.evaluate', { expression: 'deviceNoLivePage()' })
+          .catch(() => undefined);
+        this.notice(
+          `The device window cannot show web view "${live.id}" live (${describeError(error)}); ` +
+            `its area stays empty and taps do not reach it until the screen changes or "restart".`,
+        );
         return;
       }
-      this.cast = cast;
-    } catch (error) {
-      this.options.log(`the web view's page cannot be shown live: ${String(error)}`);
     }
   }
 
   private async drawFrame(jpeg: string): Promise<void> {
-    // Base64 needs no quoting inside the string literal.
-    const { result } = await this.session.send('Runtime.evaluate', {
-      expression: `deviceFrame('${jpeg}')`,
-      awaitPromise: true,
-      returnByValue: true,
+    // The frame goes as an argument of a call, not inside a script of its own: nothing to compile per frame.
+    const call = async (): Promise<unknown> => {
+      this.windowGlobal ??= this.session
+        .send('Runtime.evaluate', { expression: 'globalThis' })
+        .then(({ result }) => result.objectId ?? '');
+      const { result } = await this.session.send('Runtime.callFunctionOn', {
+        functionDeclaration: 'function (jpeg) { return this.deviceFrame(jpeg); }',
+        objectId: await this.windowGlobal,
+        arguments: [{ value: jpeg }],
+        awaitPromise: true,
+        returnByValue: true,
+      });
+      return result.value;
+    };
+    // A reloaded window has another global object.
+    const value = await call().catch(() => {
+      this.windowGlobal = undefined;
+      return call();
     });
-    const drawn = Number(result.value);
+    const drawn = Number(value);
     for (const listener of [...this.frameListeners]) listener(drawn);
   }
 
@@ -337,12 +550,18 @@ export class DeviceWindow {
     try {
       for (let picture = this.pending; picture !== undefined; picture = this.pending) {
         this.pending = undefined;
+        this.shown = picture;
         const area = this.castTarget?.area;
         await this.page
           .evaluate(
-            ([html, title, liveArea]) =>
-              (globalThis as unknown as WindowScript).deviceDraw(html, title, liveArea),
-            [renderDeviceScreen(picture), picture.root?.title ?? '', area] as const,
+            ([html, title, liveArea, transition]) =>
+              (globalThis as unknown as WindowScript).deviceDraw(html, title, liveArea, transition),
+            [
+              renderDeviceScreen(picture),
+              picture.root?.title ?? picture.appName ?? '',
+              area,
+              picture.transition,
+            ] as const,
           )
           .catch(() => undefined);
       }
@@ -392,6 +611,11 @@ interface WindowScript {
   readonly innerHeight: number;
   readonly outerWidth: number;
   readonly outerHeight: number;
-  deviceDraw(html: string, title: string, liveArea: CastSize | undefined): void;
+  deviceDraw(
+    html: string,
+    title: string,
+    liveArea: CastSize | undefined,
+    transition: 'push' | 'pop' | undefined,
+  ): void;
   deviceFrame(jpegBase64: string): Promise<number>;
 }

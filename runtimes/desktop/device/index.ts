@@ -4,7 +4,13 @@ import type { ButtonAction, LifecycleState, UiToolkit, WebViews } from '../../..
 import type { DeviceProfile } from './device_profiles.js';
 import type { DownloadOutcome } from './downloads.js';
 import type { OpenFileChooser } from './file_choosers.js';
+import type { DeviceWindow } from './device_window.js';
+import type { StartupLook } from './native_screen.js';
 import type { ScreenshotOptions } from './screenshot.js';
+import type { PostedNotification } from './window_notifications.js';
+
+/** The device window kept open across a restart, for the next device to take over. */
+export type KeptDeviceWindow = DeviceWindow;
 
 export interface DesktopDeviceOptions {
   /** Else `chromium` or `chromium-browser` found on PATH. */
@@ -40,6 +46,14 @@ export interface DesktopDeviceOptions {
   readonly systemBack?: () => void;
   /** The user closed the device window. */
   readonly windowClosed?: () => void;
+  /** The application's name, under its icon on the phone's home screen. */
+  readonly appName?: string;
+  /** The application's icon on the home screen was tapped (the client is in the background). */
+  readonly appOpened?: () => void;
+  /** A window a device before this one let go of (a restart): this device takes it over instead of opening one. */
+  readonly keptWindow?: KeptDeviceWindow;
+  /** The background and system bars drawn before the client shows its root. */
+  readonly startupLook?: StartupLook;
   /** A web view's download was saved in `${dataDir}/downloads`, or could not be. */
   readonly downloaded?: (outcome: DownloadOutcome) => void;
   /**
@@ -74,6 +88,11 @@ export interface DesktopDevice {
   pressButton(action: ButtonAction): string | undefined;
   setLifecycle(state: LifecycleState): void;
   snapshot(): DeviceSnapshot;
+  /**
+   * The notifications on the phone's list, oldest first: the window shows a banner for each new
+   * one and the shade when the user pulls it down.
+   */
+  showNotifications(list: readonly PostedNotification[]): void;
   readonly profile: DeviceProfile;
   /** The device window, when there is one: its page, and a listener for each frame it draws. */
   readonly window: DeviceWindowView | undefined;
@@ -91,6 +110,8 @@ export interface DesktopDevice {
   /** The last answer of `webViews.setContentDebuggingEnabled`; undefined before the client gave one. */
   readonly contentDebuggingEnabled: boolean | undefined;
   close(): Promise<void>;
+  /** Closes everything but the window, which goes on showing the application starting; gives it for the next device. */
+  closeKeepingWindow(): Promise<KeptDeviceWindow | undefined>;
 }
 
 export interface DeviceWindowView {
@@ -98,6 +119,8 @@ export interface DeviceWindowView {
   onFrame(listener: (framesDrawn: number) => void): () => void;
   /** Tells once when the window went without the user closing it (its browser or page died). */
   onLost(listener: (sentence: string) => void): () => void;
+  /** Tells, in one sentence, when the window cannot show the visible page live, and when it can again. */
+  onNotice(listener: (sentence: string) => void): () => void;
 }
 
 /**
@@ -114,7 +137,8 @@ export interface PendingDesktopDevice {
 export { launchDesktopDevice, openDesktopDevice, runsHeaded } from './device.js';
 export { ChangeSignal } from './changes.js';
 export { DEVICE_PROFILES, DEFAULT_DEVICE_PROFILE, type DeviceProfile } from './device_profiles.js';
-export type { ShadeNotification } from './native_screen.js';
+export type { ShadeNotification, StartupLook } from './native_screen.js';
+export type { PostedNotification } from './window_notifications.js';
 export { describeDownload, type DownloadOutcome } from './downloads.js';
 export {
   describeFileChooser,

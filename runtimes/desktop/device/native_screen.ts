@@ -6,6 +6,7 @@ import type {
   ScreenChild,
   ScreenDescription,
   StyledText,
+  SystemBarStyle,
 } from '../../../platform/index.js';
 import { BARS, type DeviceProfile } from './device_profiles.js';
 import { rubikFontFaces } from './fonts.js';
@@ -14,6 +15,10 @@ import { rubikFontFaces } from './fonts.js';
 export interface ShadeNotification {
   readonly title?: string;
   readonly body?: string;
+  /** Posted by the system's downloads for a file a web view saved, or failed to: the words are the system's. */
+  readonly download?: 'saved' | 'failed';
+  /** A live window's handle for a tap on it. */
+  readonly key?: string;
 }
 
 /** Where the visible web view's page goes: a still image, or the live window's own frames. */
@@ -22,9 +27,17 @@ export type WebViewContent =
   | { readonly kind: 'live' }
   | { readonly kind: 'none'; readonly url: string };
 
+/** How the phone draws the application before its root is shown: its background and system bars. */
+export interface StartupLook {
+  readonly backgroundColor: Color;
+  readonly systemBars: SystemBarStyle;
+}
+
 export interface NativeScreenPicture {
   readonly profile: DeviceProfile;
   readonly root: RootDescription | undefined;
+  /** What is drawn while there is no root yet; default the client's own light look. */
+  readonly startup?: StartupLook;
   readonly screen: ScreenDescription | undefined;
   readonly webView?: WebViewContent;
   /** Buttons call the device back (a live device window); a still picture has none. */
@@ -33,7 +46,27 @@ export interface NativeScreenPicture {
   readonly shade?: readonly ShadeNotification[];
   /** The time in the status bar; a fixed one keeps pictures comparable. */
   readonly clock?: string;
+  /** The application's name: the window's title before the root gives one, the label of its icon. */
+  readonly appName?: string;
+  /** The client is in the background: the phone shows its home screen, with the application's icon. */
+  readonly inBackground?: boolean;
+  /** A notification just posted, shown at the top of the screen for a moment (not with the shade). */
+  readonly banner?: ShadeNotification;
+  /** The device's language where no root gives one (the home screen). */
+  readonly locale?: string;
+  /** A screen was put on top (push) or closed (pop) since the last picture: the window slides it. */
+  readonly transition?: 'push' | 'pop';
 }
+
+/** The client's look on a light site with none of its own colours: white, with dark text and keys. */
+const LIGHT_STARTUP: StartupLook = {
+  backgroundColor: 0xffffffff,
+  systemBars: {
+    navigationBarColor: 0xffffffff,
+    navigationBarIconBrightness: 'dark',
+    statusBarBrightness: 'light',
+  },
+};
 
 /** The toolkit's text size where a style gives none. */
 const DEFAULT_FONT_SIZE = 17;
@@ -143,9 +176,51 @@ function navigationBar(background: string, color: string, interactive: boolean):
 
 /** The system's own words in the shade, in the device's language. */
 const SHADE_WORDS = {
-  en: { now: 'now', none: 'No notifications' },
-  ru: { now: 'сейчас', none: 'Нет уведомлений' },
+  en: {
+    now: 'now',
+    none: 'No notifications',
+    downloads: 'Downloads',
+    saved: 'Download complete',
+    failed: 'Download failed',
+  },
+  ru: {
+    now: 'сейчас',
+    none: 'Нет уведомлений',
+    downloads: 'Загрузки',
+    saved: 'Загрузка завершена',
+    failed: 'Не удалось загрузить',
+  },
 } as const;
+
+type ShadeWords = (typeof SHADE_WORDS)[keyof typeof SHADE_WORDS];
+
+function shadeWords(locale: string): ShadeWords {
+  return locale.startsWith('ru') ? SHADE_WORDS.ru : SHADE_WORDS.en;
+}
+
+/** One notification as the shade and the banner draw it: who posted it, its title and its text. */
+function notificationCard(
+  entry: ShadeNotification,
+  appName: string,
+  words: ShadeWords,
+  interactive: boolean,
+  kind: 'notification' | 'banner',
+): string {
+  const from = entry.download === undefined ? appName : words.downloads;
+  const icon = entry.download === undefined ? escapeHtml(appName.slice(0, 1)) : '&#8595;';
+  const body = entry.body ?? (entry.download === undefined ? undefined : words[entry.download]);
+  const tap =
+    interactive && entry.key !== undefined
+      ? ` data-key="${escapeHtml(entry.key)}" onclick="event.stopPropagation();window.deviceTapNotification(${escapeHtml(JSON.stringify(entry.key))})"`
+      : '';
+  return (
+    `<div class="${kind}"${tap}><div class="app-line"><span class="app-icon">${icon}</span>` +
+    `<span>${escapeHtml(from)} · ${words.now}</span></div>` +
+    (entry.title === undefined ? '' : `<div class="notification-title">${escapeHtml(entry.title)}</div>`) +
+    (body === undefined ? '' : `<div class="notification-body">${escapeHtml(body)}</div>`) +
+    `</div>`
+  );
+}
 
 function shade(
   notifications: readonly ShadeNotification[],
@@ -153,26 +228,30 @@ function shade(
   clock: string,
   dark: boolean,
   locale: string,
+  interactive: boolean,
 ): string {
-  const words = locale.startsWith('ru') ? SHADE_WORDS.ru : SHADE_WORDS.en;
+  const words = shadeWords(locale);
   const cards = notifications
-    .map(
-      (entry) =>
-        `<div class="notification"><div class="app-line"><span class="app-icon">${escapeHtml(title.slice(0, 1))}</span>` +
-        `<span>${escapeHtml(title)} · ${words.now}</span></div>` +
-        (entry.title === undefined
-          ? ''
-          : `<div class="notification-title">${escapeHtml(entry.title)}</div>`) +
-        (entry.body === undefined ? '' : `<div class="notification-body">${escapeHtml(entry.body)}</div>`) +
-        `</div>`,
-    )
+    .map((entry) => notificationCard(entry, title, words, interactive, 'notification'))
     .join('');
+  const close = interactive ? ' onclick="window.deviceShade(false)"' : '';
   return (
+    `<div class="scrim"${close}></div>` +
     `<div class="shade ${dark ? 'dark' : 'light'}"><div class="shade-head"><span class="shade-clock">${escapeHtml(clock)}</span>` +
     `<span class="icons">${STATUS_ICONS}</span></div>` +
     `<div class="notifications">${cards === '' ? `<div class="no-notifications">${words.none}</div>` : cards}</div>` +
-    `<div class="shade-handle"></div></div>`
+    `<div class="shade-handle"${close}></div></div>`
   );
+}
+
+function banner(
+  entry: ShadeNotification,
+  title: string,
+  dark: boolean,
+  locale: string,
+  interactive: boolean,
+): string {
+  return `<div class="banner-frame ${dark ? 'dark' : 'light'}">${notificationCard(entry, title, shadeWords(locale), interactive, 'banner')}</div>`;
 }
 
 const STYLE = `
@@ -210,8 +289,21 @@ body{font-family:${FONT_STACK};-webkit-font-smoothing:antialiased;user-select:no
 .notification-title{margin-top:8px;font-size:15px;font-weight:500}
 .notification-body{margin-top:2px;font-size:14px;opacity:.8;line-height:1.3}
 .no-notifications{text-align:center;padding:24px;font-size:14px;opacity:.7}
+.banner-frame{position:absolute;left:8px;right:8px;top:${BARS.status + 4}px;border-radius:20px;box-shadow:0 6px 18px rgba(0,0,0,.3);animation:banner-in 220ms ease-out}
+.banner-frame.light{background:#fff;color:#1b1b1f}
+.banner-frame.dark{background:#2e3036;color:#e4e2e6}
+.banner{padding:12px 16px 14px;cursor:pointer}
+@keyframes banner-in{from{transform:translateY(-120%)}to{transform:none}}
+.notification[data-key]{cursor:pointer}
+.status-bar{cursor:ns-resize}
 .shade-handle{width:36px;height:4px;border-radius:2px;margin:14px auto 0;background:currentColor;opacity:.35}
 .scrim{position:absolute;inset:0;background:rgba(0,0,0,.45)}
+.launcher{background:linear-gradient(165deg,#41507a 0%,#26304d 55%,#151a2b 100%)}
+.launcher .content{align-items:flex-end;justify-content:flex-start;padding:0 0 28px}
+.app-grid{display:grid;grid-template-columns:repeat(4,1fr);width:100%;padding:0 12px}
+.app-tile{background:none;border:0;display:flex;flex-direction:column;align-items:center;gap:6px;padding:6px 0;cursor:pointer;font-family:${FONT_STACK}}
+.app-tile svg{filter:drop-shadow(0 1px 2px rgba(0,0,0,.35))}
+.app-name{color:#fff;font-size:12px;text-shadow:0 1px 2px rgba(0,0,0,.5)}
 `;
 
 /** How the live window keeps the device's pixels whole when its window is not the screen's size. */
@@ -220,6 +312,34 @@ function fitDevice(){const d=document.querySelector('.device');if(!d)return;
 const s=Math.min(innerWidth/d.offsetWidth,innerHeight/d.offsetHeight);
 d.style.transform=s===1?'':'translate('+((innerWidth-d.offsetWidth*s)/2)+'px,'+((innerHeight-d.offsetHeight*s)/2)+'px) scale('+s+')';}
 addEventListener('resize',fitDevice);`;
+
+/**
+ * The application's launcher icon as the app declares it (a white adaptive icon with a dark
+ * square at its middle third), in the launcher's round mask.
+ */
+const APP_ICON =
+  `<svg viewBox="0 0 108 108" width="56" height="56"><circle cx="54" cy="54" r="54" fill="#fff"/>` +
+  `<path d="M36,36h36v36h-36z" fill="#333"/></svg>`;
+
+/** The phone's home screen, the client in the background: its icon brings it back. */
+function launcher(picture: NativeScreenPicture, clock: string): string {
+  const name = picture.appName ?? '';
+  const open = picture.interactive ? ' onclick="window.deviceOpenApp()"' : '';
+  return (
+    `<div class="device launcher" data-screen="launcher" style="width:${picture.profile.width}px;height:${picture.profile.height}px">` +
+    statusBar(clock, '#fff') +
+    `<div class="content"><div class="app-grid">` +
+    `<button class="app-tile" data-app="${escapeHtml(name)}" aria-label="${escapeHtml(name)}"${open}>${APP_ICON}` +
+    `<span class="app-name">${escapeHtml(name)}</span></button></div></div>` +
+    navigationBar('transparent', '#fff', false) +
+    (picture.shade === undefined
+      ? picture.banner === undefined
+        ? ''
+        : banner(picture.banner, name, false, picture.locale ?? 'en', picture.interactive)
+      : shade(picture.shade, name, clock, false, picture.locale ?? 'en', picture.interactive)) +
+    `</div>`
+  );
+}
 
 /** The style sheet of every picture of the native screen, fonts included. */
 export function nativeScreenStyle(): string {
@@ -230,11 +350,14 @@ export function nativeScreenStyle(): string {
 export function renderDeviceScreen(picture: NativeScreenPicture): string {
   const { root, screen, profile } = picture;
   const clock = picture.clock ?? '12:00';
+  if (picture.inBackground === true) return launcher(picture, clock);
   const dark = root?.theme.brightness === 'dark';
-  const background = root === undefined ? '#fff' : cssColor(root.theme.scaffoldBackgroundColor);
-  const statusText = root?.systemBars.statusBarBrightness === 'dark' ? '#fff' : '#1b1b1f';
-  const navigationIcons = root?.systemBars.navigationBarIconBrightness === 'light' ? '#fff' : '#1b1b1f';
-  const navigationBarColor = root === undefined ? '#000' : cssColor(root.systemBars.navigationBarColor);
+  const startup = picture.startup ?? LIGHT_STARTUP;
+  const bars = root?.systemBars ?? startup.systemBars;
+  const background = cssColor(root?.theme.scaffoldBackgroundColor ?? startup.backgroundColor);
+  const statusText = bars.statusBarBrightness === 'dark' ? '#fff' : '#1b1b1f';
+  const navigationIcons = bars.navigationBarIconBrightness === 'light' ? '#fff' : '#1b1b1f';
+  const navigationBarColor = cssColor(bars.navigationBarColor);
   const tint = dark ? 'rgb(235, 235, 245)' : 'rgb(60, 60, 67)';
   const visible = screen?.children[screen.visibleIndex];
   const hairline = dark ? 'rgba(255,255,255,.16)' : 'rgba(0,0,0,.3)';
@@ -247,8 +370,23 @@ export function renderDeviceScreen(picture: NativeScreenPicture): string {
     navigationBar(navigationBarColor, navigationIcons, picture.interactive) +
     (root?.debugBanner === true ? `<div class="debug-banner">DEBUG</div>` : '') +
     (picture.shade === undefined
-      ? ''
-      : `<div class="scrim"></div>${shade(picture.shade, root?.title ?? '', clock, dark, root?.locale ?? 'en')}`) +
+      ? picture.banner === undefined
+        ? ''
+        : banner(
+            picture.banner,
+            root?.title ?? picture.appName ?? '',
+            dark,
+            root?.locale ?? 'en',
+            picture.interactive,
+          )
+      : shade(
+          picture.shade,
+          root?.title ?? picture.appName ?? '',
+          clock,
+          dark,
+          root?.locale ?? 'en',
+          picture.interactive,
+        )) +
     `</div>`
   );
 }

@@ -91,6 +91,7 @@ function route(request: IncomingMessage, response: ServerResponse, other: string
         200,
         html(
           `<input id="field" autocomplete="off"><a id="next" href="/page?n=tapped" style="display:block;height:80px">next</a>` +
+            `<textarea id="notes"></textarea>` +
             `<div style="height:6000px;background:linear-gradient(#fff,#369)"></div>`,
         ),
       );

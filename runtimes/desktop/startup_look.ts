@@ -1,0 +1,42 @@
+import * as fs from 'node:fs';
+
+import type { Brightness } from '../../platform/common.js';
+import { isJsonObject, type JsonObject } from '../../src/json.js';
+import { jsonValueText, resolveSiteColor } from '../../src/theme.js';
+import type { StartupLook } from './device/index.js';
+
+/**
+ * The look the client will give the screen, from the site settings it cached last time: the
+ * application starts in it, so the system bars keep their colours when the root comes. Nothing
+ * cached (a first start, an unreadable file) gives the client's own light look.
+ */
+export function cachedStartupLook(preferencesFile: string): StartupLook | undefined {
+  const settings = cachedSiteSettings(preferencesFile);
+  if (settings === undefined) return undefined;
+  // As the root reads it: dark only where the site says so.
+  const themeValue = settings['SITE_THEME'];
+  const brightness: Brightness =
+    themeValue !== undefined && jsonValueText(themeValue).toLowerCase() === 'dark' ? 'dark' : 'light';
+  const background = resolveSiteColor('background', brightness, settings).color;
+  return {
+    backgroundColor: background,
+    systemBars: {
+      navigationBarColor: background,
+      navigationBarIconBrightness: brightness === 'dark' ? 'light' : 'dark',
+      statusBarBrightness: brightness,
+    },
+  };
+}
+
+function cachedSiteSettings(preferencesFile: string): JsonObject | undefined {
+  try {
+    const preferences: unknown = JSON.parse(fs.readFileSync(preferencesFile, 'utf8'));
+    if (!isJsonObject(preferences)) return undefined;
+    const stored = preferences['site_settings'];
+    if (typeof stored !== 'string') return undefined;
+    const settings: unknown = JSON.parse(stored);
+    return isJsonObject(settings) ? settings : undefined;
+  } catch {
+    return undefined;
+  }
+}
