@@ -1,5 +1,6 @@
 // The benchmark: three ratios as medians of several rounds, each against its aim. It prints and
 // never fails; a part that cannot run says why and the others still run.
+import { availableParallelism, loadavg } from 'node:os';
 import { findChromium } from '../runtimes/desktop/device/index.js';
 import type { DemoServer } from '../runtimes/desktop/demo/server.js';
 import { startDemoServer } from '../runtimes/desktop/demo/server.js';
@@ -10,6 +11,7 @@ import { benchSendRequest } from './send_request_bench.js';
 import { chromiumResolverRules } from '../runtimes/desktop/test_hosts.js';
 import { benchWebViewInterception } from './webview_bench.js';
 import { benchDeviceWindow } from './device_window_bench.js';
+import { describeLoad, underLoad } from './machine_load.js';
 import { ratioLine } from './stats.js';
 
 const REQUEST_ROUNDS = 7;
@@ -57,6 +59,11 @@ async function main(): Promise<void> {
   console.log(
     `Benchmark (medians; first page over ${FIRST_PAGE_ROUNDS} rounds, requests over ${REQUEST_ROUNDS} rounds of ${REQUESTS_PER_ROUND})`,
   );
+  console.log(
+    `This machine: ${availableParallelism()} cores for this run, load average ${loadavg()
+      .map((load) => load.toFixed(1))
+      .join(' / ')} (1, 5, 15 minutes) at the start.`,
+  );
   const demo = await startDemoServer();
   try {
     let chromiumPath: string | undefined;
@@ -69,18 +76,20 @@ async function main(): Promise<void> {
       const path = chromiumPath;
       await part('first page visible', () => benchFirstPage(demo, path));
       await part('in-site navigation', () => interception(demo, path));
-      await part('device window', async () =>
-        (
-          await benchDeviceWindow(
+      await part('device window', async () => {
+        const { value: lines, load } = await underLoad(() =>
+          benchDeviceWindow(
             {
               menuUrl: `${demo.siteBaseUrl}/menu`,
               hostResolverRules: chromiumResolverRules(demo.hosts),
               trustedSpkiHashes: [demo.spkiHash],
             },
             path,
-          )
-        ).join('\n'),
-      );
+          ),
+        );
+        // The window's aims are for a busy 8-core machine; what it measured is worth as much as its load.
+        return [...lines, `device window figures ${describeLoad(load)}`].join('\n');
+      });
       await part('ending a run', async () => (await benchEnding(demo)).join('\n'));
     }
     await part('sendRequest', () => sendRequestRatio(demo));
