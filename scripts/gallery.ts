@@ -1,17 +1,22 @@
 // Renders every screen state of the client, in English and Russian, light and dark, into
 // docs/screens/: the real client on the demo, its states brought about as a user meets them.
 // Usage: npm run gallery
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startDesktopClient, type DesktopClient } from '../runtimes/desktop/client.js';
 import { startDemoServer } from '../runtimes/desktop/demo/server.js';
+import { GALLERY_DIGEST_FILE, galleryDigestText } from './gallery_sources.js';
 
-const OUT = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'docs', 'screens');
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const OUT = join(ROOT, 'docs', 'screens');
 const WAIT_MS = 30_000;
-/** Short enough that the weak-connection panel comes soon; long enough for every good page. */
-const LOAD_TIMEOUT_MS = 4_000;
+/**
+ * Short enough that the weak-connection panel comes soon; long enough for every good page, and for
+ * the spinner's picture to be taken before the panel replaces it, on a busy machine too.
+ */
+const LOAD_TIMEOUT_MS = 12_000;
 
 const NOTIFICATION = {
   en: { title: 'Your order is on its way', body: 'The courier will be with you in about 15 minutes.' },
@@ -91,6 +96,8 @@ async function statesOf(locale: Locale, theme: Theme): Promise<void> {
     if (!pressRefresh(running)) throw new Error('The load-error panel has no Refresh button.');
     await running.waitFor('the spinner', () => home(running) === 'loading', WAIT_MS);
     await keep(running, `spinner-${suffix}`);
+    if (home(running) !== 'loading')
+      throw new Error('The spinner gave way to the weak-connection panel before its picture was drawn.');
     await running.waitFor(
       'the weak-connection panel',
       () => home(running) === 'weakConnection',
@@ -117,6 +124,11 @@ async function main(): Promise<void> {
     for (const theme of ['light', 'dark'] as const) {
       if (only.every((word) => word === locale || word === theme)) await statesOf(locale, theme);
     }
+  }
+  // Only a whole gallery is today's: a part leaves the digest as it was.
+  if (only.length === 0) {
+    writeFileSync(join(ROOT, GALLERY_DIGEST_FILE), galleryDigestText(ROOT));
+    console.log(GALLERY_DIGEST_FILE);
   }
 }
 
