@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { scanHtml } from '../../runtimes/desktop/doctor/extract.js';
+import { scanHtml, srcsetUrls } from '../../runtimes/desktop/doctor/extract.js';
 import { lookAlike } from '../../runtimes/desktop/doctor/warnings.js';
 
 test('a page’s targets resolve against its <base>; forms, frames, new windows, window.open and resources are found', () => {
@@ -48,4 +48,25 @@ test('look-alikes of the site: http, another port, another subdomain; other site
   assert.equal(lookAlike('https://other.example/', 'https://shop.example'), undefined);
   assert.equal(lookAlike('http://127.0.0.2:8080/', 'http://127.0.0.1:8080'), undefined);
   assert.equal(lookAlike('http://127.0.0.1:8081/', 'http://127.0.0.1:8080'), 'port');
+});
+
+test('pictures in srcset and in a <source> of <picture> are resources; an http one is mixed content', () => {
+  const html = `<picture><source srcset="http://cdn.example/a.webp 1x, http://cdn.example/a@2x.webp 2x" type="image/webp">
+<img src="/a.png" srcset="b.png 480w,c.png 800w , data:image/png;base64,iVB=,AAA 2x"></picture>
+<video><source src="http://cdn.example/v.mp4"></video>`;
+  assert.deepEqual(scanHtml(html, 'https://shop.example/menu/').resources, [
+    'http://cdn.example/a.webp',
+    'http://cdn.example/a@2x.webp',
+    'https://shop.example/a.png',
+    'https://shop.example/menu/b.png',
+    'https://shop.example/menu/c.png',
+    'data:image/png;base64,iVB=,AAA',
+    'http://cdn.example/v.mp4',
+  ]);
+  assert.deepEqual(srcsetUrls('a.png, b.png 2x,, c.png (x, y) 3x,d.png'), [
+    'a.png',
+    'b.png',
+    'c.png',
+    'd.png',
+  ]);
 });

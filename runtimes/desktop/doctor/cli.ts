@@ -7,6 +7,7 @@ import { startDemoServer } from '../demo/server.js';
 import type { DemoServer } from '../demo/server.js';
 import { createDebugLog } from '../services/debug_log.js';
 import { DEFAULT_LIMITS } from './crawl.js';
+import { doctorDataDir } from './data_dir.js';
 import { runDoctor } from './doctor.js';
 import { writeHtmlReport } from './report_html.js';
 import { writeJsonReport } from './report_json.js';
@@ -80,10 +81,12 @@ async function run(argv: readonly string[]): Promise<number> {
     values.config === undefined
       ? undefined
       : loadConfigFile(values.config, { allowLocalHttp: values['allow-local-http'] === true });
-  const dataDir = path.resolve(
+  const wantedDir = path.resolve(
     values['data-dir'] ?? path.join(defaultDataDir(setup?.config.siteBaseUrl), 'doctor'),
   );
-  const reportDir = path.resolve(values.out ?? path.join(dataDir, 'report'));
+  const reportDir = path.resolve(values.out ?? path.join(wantedDir, 'report'));
+  const installation = doctorDataDir(wantedDir);
+  const dataDir = installation.dir;
   const limits = {
     ...DEFAULT_LIMITS,
     maxPages: count(values['max-pages'], '--max-pages', DEFAULT_LIMITS.maxPages),
@@ -115,6 +118,7 @@ async function run(argv: readonly string[]): Promise<number> {
       maxDeepLinkPages: count(values['max-deep-links'], '--max-deep-links', 8),
       ...(values.chromium === undefined ? {} : { chromiumPath: values.chromium }),
       log: (line) => log.debug(line),
+      ...(installation.inUse === undefined ? {} : { dataDirInUse: installation.inUse }),
     });
     const json = writeJsonReport(report, reportDir);
     const html = writeHtmlReport(report, reportDir);
@@ -123,6 +127,7 @@ async function run(argv: readonly string[]): Promise<number> {
   } finally {
     await demo?.close();
     log.close();
+    installation.cleanUp();
   }
 }
 

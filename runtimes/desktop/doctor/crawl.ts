@@ -116,14 +116,23 @@ export async function crawlSite(options: CrawlOptions): Promise<CrawlResult> {
   const base = appConfig().siteBaseUrl;
   const robots = await robotsFor(new URL(base).origin, options);
   const walk = new Walk(options, robots.rules, deadline);
-  let level = unique([base, ...(options.extraStarts ?? [])].map(withoutFragment));
+  // Breadth first, and each level in the order its pages were found, each page's links in the
+  // order the document has them: which pages the limit leaves out depends on the site alone,
+  // never on which answer came first.
+  let level = unique([base, ...[...(options.extraStarts ?? [])].sort()].map(withoutFragment));
   for (const url of level) walk.seen.add(url);
   while (level.length > 0) {
-    const next: string[] = [];
     const allowed = level.filter((url) => walk.admit(url));
+    const fetched = new Map<string, Fetched>();
     await pool(allowed, limits.concurrency, async (url) => {
-      next.push(...(await walk.visit(url)));
+      const page = await walk.fetch(url);
+      if (page !== undefined) fetched.set(url, page);
     });
+    const next: string[] = [];
+    for (const url of allowed) {
+      const page = fetched.get(url);
+      if (page !== undefined) next.push(...walk.take(url, page));
+    }
     if (walk.stoppedBy !== undefined) break;
     level = next;
   }
@@ -170,24 +179,28 @@ class Walk {
     return true;
   }
 
-  /** Fetches one page of the site and returns the site pages it leads to that nobody has seen. */
-  async visit(url: string): Promise<string[]> {
+  /** Fetches one page of the site, unless a limit is reached. */
+  async fetch(url: string): Promise<Fetched | undefined> {
     if (this.started >= this.options.limits.maxPages) {
       this.stoppedBy ??= 'pageLimit';
-      return [];
+      return undefined;
     }
     const remaining = this.deadline - performance.now();
     if (remaining <= 0) {
       this.stoppedBy ??= 'timeLimit';
-      return [];
+      return undefined;
     }
     this.started += 1;
-    const page = await fetchPage(url, {
+    return fetchPage(url, {
       http: this.options.http,
       userAgent: this.options.userAgent,
       timeoutMs: Math.min(this.options.limits.requestTimeoutMs, Math.max(remaining, 1000)),
       follow: (next) => isSiteUrl(next),
     });
+  }
+
+  /** Records a fetched page and returns the site pages it leads to that nobody has seen. */
+  take(url: string, page: Fetched): string[] {
     const html = htmlOf(page);
     this.pages.push(crawled(page, html !== undefined));
     if (!isSiteUrl(page.finalUrl)) return [];
@@ -278,7 +291,7 @@ class Walk {
       const calls = countWindowOpen(new TextDecoder().decode(fetched.body));
       if (calls > 0) found.push({ where: url, calls });
     });
-    return found;
+    return found.sort((a, b) => compareText(a.where, b.where));
   }
 
   /** The off-site pages the site links to, and what the external page's policy does with their links. */
@@ -314,7 +327,7 @@ class Walk {
         links: uniqueBy(links, (link) => link.url),
       });
     });
-    return entries.sort((a, b) => a.url.localeCompare(b.url));
+    return entries.sort((a, b) => compareText(a.url, b.url));
   }
 
   private fetchOther(url: string): Promise<Fetched> {
@@ -411,6 +424,11 @@ export function withoutFragment(url: string): string {
   } catch {
     return url;
   }
+}
+
+/** By code unit, so the order is the same whatever the machine's locale. */
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 function unique(values: readonly string[]): string[] {

@@ -3,7 +3,7 @@ import { appConfig } from '../../../src/state.js';
 import type { CrawlLimits, CrawlResult } from './crawl.js';
 import { crawlSite } from './crawl.js';
 import type { Finding } from './findings.js';
-import { error } from './findings.js';
+import { error, warning } from './findings.js';
 import type { IdentityReport } from './identity.js';
 import { checkIdentity } from './identity.js';
 import type { PagesReport, PageTarget } from './pages.js';
@@ -31,6 +31,8 @@ export interface DoctorOptions {
   readonly maxDeepLinkPages: number;
   readonly chromiumPath?: string;
   readonly log: (line: string) => void;
+  /** Why the data directory asked for was not used (another client holds it); this run has one of its own. */
+  readonly dataDirInUse?: string;
 }
 
 export interface DoctorReport {
@@ -89,6 +91,14 @@ export async function runDoctor(options: DoctorOptions): Promise<DoctorReport> {
     log: options.log,
   });
   const findings = [
+    ...(options.dataDirInUse === undefined
+      ? []
+      : [
+          warning(
+            'dataDirInUse',
+            `${options.dataDirInUse.replace(/ Quit it first.*$/, '')} This run used a fresh directory of its own, so the installation (its UUID in the user agent and token) is not the doctor's usual one.`,
+          ),
+        ]),
     ...notDeepLinks.map((entry) =>
       error(
         'notADeepLink',

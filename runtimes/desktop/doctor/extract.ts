@@ -83,6 +83,10 @@ export function scanHtml(html: string, pageUrl: string): PageScan {
         const resourceAttribute = RESOURCE_ATTRIBUTES[name];
         const resource = resourceAttribute === undefined ? undefined : attributes[resourceAttribute];
         if (resource !== undefined && resource.trim() !== '') resources.push(resolve(resource));
+        // A picture given in srcset (on <img>, or on a <source> of <picture>) is loaded as much as one in src.
+        const srcset = name === 'img' || name === 'source' ? attributes['srcset'] : undefined;
+        if (srcset !== undefined)
+          for (const candidate of srcsetUrls(srcset)) resources.push(resolve(candidate));
         if (name === 'script') {
           inScript = true;
           if (attributes['src'] !== undefined) scripts.push(resolve(attributes['src']));
@@ -107,6 +111,36 @@ export function scanHtml(html: string, pageUrl: string): PageScan {
   parser.write(html);
   parser.end();
   return { targets, resources, scripts, windowOpenCalls };
+}
+
+/**
+ * The URLs of a srcset: candidates split by commas, each a URL and an optional descriptor ("2x",
+ * "480w"), where a URL may itself hold commas (a data: URL) unless it ends with one.
+ */
+export function srcsetUrls(srcset: string): string[] {
+  const urls: string[] = [];
+  let at = 0;
+  while (at < srcset.length) {
+    while (at < srcset.length && /[\s,]/.test(srcset.charAt(at))) at += 1;
+    if (at >= srcset.length) break;
+    let end = at;
+    while (end < srcset.length && !/\s/.test(srcset.charAt(end))) end += 1;
+    let url = srcset.slice(at, end);
+    at = end;
+    if (url.endsWith(',')) url = url.replace(/,+$/, '');
+    else {
+      // The descriptor runs to the next comma outside parentheses.
+      let depth = 0;
+      while (at < srcset.length && (depth > 0 || srcset.charAt(at) !== ',')) {
+        const char = srcset.charAt(at);
+        if (char === '(') depth += 1;
+        else if (char === ')') depth = Math.max(0, depth - 1);
+        at += 1;
+      }
+    }
+    if (url !== '') urls.push(url);
+  }
+  return urls;
 }
 
 /** Calls of window.open in a script's text. */

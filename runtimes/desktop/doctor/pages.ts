@@ -5,7 +5,10 @@ import type { Brightness } from '../../../platform/common.js';
 import type { HttpClient } from '../../../platform/http.js';
 import { isSiteUrl, isUrlsEquals } from '../../../src/helpers.js';
 import { getTheme } from '../../../src/theme.js';
+import type { Frame, Page } from 'playwright-core';
+
 import type { ClientStatus, DesktopClient } from '../client.js';
+import { within } from '../device/bounded.js';
 import { startDesktopClient } from '../client.js';
 import type { Hop } from './fetch.js';
 import { fetchPage } from './fetch.js';
@@ -212,17 +215,41 @@ async function picture(
 ): Promise<Partial<Record<Brightness, string>>> {
   const pictures: Partial<Record<Brightness, string>> = {};
   const other: Brightness = theme === 'dark' ? 'light' : 'dark';
-  pictures[theme] = await screenPicture(client, `${stem}-${theme}`, reportDir);
   const id = client.device.snapshot().screens.at(-1)?.webViewId;
   const page = id === undefined ? undefined : client.device.webViewPage(id);
+  if (page !== undefined) await framesPainted(page);
+  pictures[theme] = await screenPicture(client, `${stem}-${theme}`, reportDir);
   if (page === undefined) return pictures;
   await page.emulateMedia({ colorScheme: other });
   try {
+    await framesPainted(page);
     pictures[other] = await screenPicture(client, `${stem}-${other}`, reportDir);
   } finally {
     await page.emulateMedia({ colorScheme: theme });
   }
   return pictures;
+}
+
+const FRAMES_PAINTED_WITHIN_MS = 5_000;
+
+/**
+ * Waits until every frame of the page has loaded and painted since: the page shows once its own
+ * document paints, while a frame of another origin (a partner's widget) may paint later still.
+ * Bounded: a frame that never loads is pictured as it is.
+ */
+async function framesPainted(page: Page): Promise<void> {
+  const painted = async (frame: Frame): Promise<void> => {
+    await frame.waitForLoadState('load', { timeout: FRAMES_PAINTED_WITHIN_MS });
+    // Two animation frames: the first runs before a paint, the second after it.
+    await frame.evaluate(
+      'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))',
+    );
+  };
+  await within(
+    Promise.all(page.frames().map((frame) => painted(frame).catch(() => undefined))),
+    FRAMES_PAINTED_WITHIN_MS,
+    'The frames of the page',
+  ).catch(() => undefined);
 }
 
 /** The device's picture of its top screen; the device itself waits out a page between two documents. */

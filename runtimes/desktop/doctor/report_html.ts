@@ -1,18 +1,19 @@
-import * as fs from 'node:fs';
 import * as path from 'node:path';
 
+import { makeDirectorySync, writeWholeFileSync } from '../files.js';
 import type { CrawlResult, LinkEntry } from './crawl.js';
+import { REPORT_FILE } from './report_json.js';
 import type { DoctorReport } from './doctor.js';
 import type { Finding } from './findings.js';
 import type { PagesReport } from './pages.js';
-import { GROUP_ORDER, GROUP_TITLES } from './report_text.js';
+import { GROUP_ORDER, GROUP_TITLES, byCount, byKind } from './report_text.js';
 import type { SettingsReport } from './settings.js';
 
 /** One page, index.html, beside the pictures it shows; opened from the file system with no server. */
 export function writeHtmlReport(report: DoctorReport, reportDir: string): string {
   const file = path.join(reportDir, 'index.html');
-  fs.mkdirSync(reportDir, { recursive: true });
-  fs.writeFileSync(file, renderHtml(report));
+  makeDirectorySync(reportDir);
+  writeWholeFileSync(file, renderHtml(report), REPORT_FILE);
   return file;
 }
 
@@ -45,10 +46,12 @@ ${linksSection(report.crawl)}
 `;
 }
 
-const STYLE = `body { font: 15px/1.45 system-ui, sans-serif; margin: 24px; color: #222; }
-table { border-collapse: collapse; margin: 8px 0 16px; } td, th { border: 1px solid #ccc; padding: 4px 8px; text-align: left; vertical-align: top; }
+const STYLE = `body { font: 15px/1.45 system-ui, sans-serif; margin: 24px; color: #222; max-width: 1200px; }
+table { border-collapse: collapse; margin: 8px 0 16px; max-width: 100%; } td, th { border: 1px solid #ccc; padding: 4px 8px; text-align: left; vertical-align: top; overflow-wrap: anywhere; }
+details { margin: 4px 0; } details.rule { margin-left: 20px; } summary { cursor: pointer; } summary.error { color: #b00020; } summary.warning { color: #8a5a00; } .more { color: #666; font-style: italic; }
 .bad { color: #b00020; font-weight: bold; } .good { color: #1b7f3b; font-weight: bold; }
 .error td:first-child { color: #b00020; font-weight: bold; } .warning td:first-child { color: #8a5a00; }
+.error td:first-child, .warning td:first-child { white-space: nowrap; overflow-wrap: normal; }
 .swatches { display: grid; grid-template-columns: repeat(3, 220px); gap: 12px; }
 .swatch { border: 1px solid #ccc; padding: 8px; border-radius: 8px; } .swatch.inuse { border: 2px solid #222; }
 .chip { height: 48px; border-radius: 6px; border: 1px solid #999; background-image: linear-gradient(45deg, #ddd 25%, transparent 25%, transparent 75%, #ddd 75%); background-size: 12px 12px; }
@@ -56,16 +59,34 @@ table { border-collapse: collapse; margin: 8px 0 16px; } td, th { border: 1px so
 .default { color: #8a5a00; } .pictures { display: flex; gap: 16px; flex-wrap: wrap; } figure { margin: 0; }
 figure img { width: 240px; border: 1px solid #ccc; } code, .swatch small { word-break: break-all; }`;
 
+/** How many rows a group shows; report.json keeps every one. */
+const ROWS_SHOWN = 100;
+
+/** The first rows of a group, and a line that says how many more report.json has. */
+function firstRows<T>(items: readonly T[], row: (item: T) => string, columns: number): string {
+  const rows = items.slice(0, ROWS_SHOWN).map(row).join('\n');
+  const more =
+    items.length > ROWS_SHOWN
+      ? `<tr><td colspan="${columns}" class="more">… and ${items.length - ROWS_SHOWN} more in report.json</td></tr>`
+      : '';
+  return `${rows}${more}`;
+}
+
 function findingsSection(findings: readonly Finding[]): string {
   if (findings.length === 0) return '<h2>Errors and warnings</h2><p>None.</p>';
-  const rows = [...findings]
-    .sort((a, b) => (a.severity === b.severity ? 0 : a.severity === 'error' ? -1 : 1))
-    .map(
-      (finding) =>
-        `<tr class="${finding.severity}"><td>${finding.severity}</td><td>${esc(finding.kind)}</td><td>${esc(finding.message)}</td><td>${link(finding.where)}</td></tr>`,
-    )
+  const groups = byKind(findings)
+    .map(([kind, group]) => {
+      const severity = group[0]?.severity ?? 'warning';
+      const rows = firstRows(
+        group,
+        (finding) =>
+          `<tr class="${finding.severity}"><td>${finding.severity}</td><td>${esc(finding.message)}</td><td>${link(finding.where)}</td></tr>`,
+        3,
+      );
+      return `<details${severity === 'error' || group.length <= 10 ? ' open' : ''}><summary class="${severity}">${severity} <b>${esc(kind)}</b>: ${group.length}</summary><table><tr><th></th><th>what</th><th>where</th></tr>\n${rows}</table></details>`;
+    })
     .join('\n');
-  return `<h2>Errors and warnings</h2><table><tr><th></th><th>kind</th><th>what</th><th>where</th></tr>\n${rows}</table>`;
+  return `<h2>Errors and warnings</h2>\n${groups}`;
 }
 
 function settingsSection(settings: SettingsReport): string {
@@ -132,20 +153,31 @@ function linksSection(crawl: CrawlResult): string {
   const groups = GROUP_ORDER.map((group) => {
     const entries = crawl.links.filter((entry) => entry.group === group);
     if (entries.length === 0) return '';
-    return `<details${group === 'stays' ? '' : ' open'}><summary>${esc(GROUP_TITLES[group])}: ${entries.length}</summary>${linkTable(entries)}</details>`;
+    // Within a group, by the policy row that decided: a few rows explain thousands of links.
+    const byRule = new Map<string, LinkEntry[]>();
+    for (const entry of entries)
+      byRule.set(entry.rule ?? '—', [...(byRule.get(entry.rule ?? '—') ?? []), entry]);
+    const rules = [...byRule]
+      .map(
+        ([rule, ruled]) =>
+          `<details class="rule"${byRule.size === 1 && ruled.length <= 20 ? ' open' : ''}><summary>row <code>${esc(rule)}</code>: ${ruled.length}</summary>${linkTable(ruled)}</details>`,
+      )
+      .join('\n');
+    return `<details${group === 'stays' ? '' : ' open'}><summary>${esc(GROUP_TITLES[group])}: ${entries.length}</summary>${rules}</details>`;
   }).join('\n');
-  const origins = Object.entries(crawl.offSiteOrigins)
-    .sort((a, b) => b[1] - a[1])
-    .map(([origin, count]) => `<tr><td>${esc(origin)}</td><td>${count}</td></tr>`)
-    .join('');
+  const origins = firstRows(
+    byCount(crawl.offSiteOrigins),
+    ([origin, count]) => `<tr><td>${esc(origin)}</td><td>${count}</td></tr>`,
+    2,
+  );
   const external = crawl.external
     .map((page) => {
-      const links = page.links
-        .map(
-          (entry) =>
-            `<tr><td>${esc(entry.outcome)}</td><td>${esc(entry.rule)}</td><td>${link(entry.url)}</td></tr>`,
-        )
-        .join('');
+      const links = firstRows(
+        page.links,
+        (entry) =>
+          `<tr><td>${esc(entry.outcome)}</td><td>${esc(entry.rule)}</td><td>${link(entry.url)}</td></tr>`,
+        3,
+      );
       const state =
         page.skippedByRobots === true
           ? 'left out by its robots rules'
@@ -161,13 +193,13 @@ ${groups}
 }
 
 function linkTable(entries: readonly LinkEntry[]): string {
-  const rows = entries
-    .map(
-      (entry) =>
-        `<tr><td>${link(entry.url)}</td><td>${esc(entry.kind)}${entry.method === undefined ? '' : ` (${entry.method})`}${entry.newWindow > 0 ? ', target=_blank' : ''}</td><td>${esc(entry.rule ?? '—')}</td><td>${entry.occurrences}</td><td>${entry.foundOn.map(link).join('<br>')}</td></tr>`,
-    )
-    .join('');
-  return `<table><tr><th>target</th><th>kind</th><th>home policy row</th><th>times</th><th>found on</th></tr>${rows}</table>`;
+  const rows = firstRows(
+    entries,
+    (entry) =>
+      `<tr><td>${link(entry.url)}</td><td>${esc(entry.kind)}${entry.method === undefined ? '' : ` (${entry.method})`}${entry.newWindow > 0 ? ', target=_blank' : ''}</td><td>${entry.occurrences}</td><td>${entry.foundOn.map(link).join('<br>')}</td></tr>`,
+    4,
+  );
+  return `<table><tr><th>target</th><th>kind</th><th>times</th><th>found on</th></tr>${rows}</table>`;
 }
 
 /** A link only for the web's own schemes; anything else is shown as text. */

@@ -1,5 +1,6 @@
 import type { LinkGroup } from './crawl.js';
 import type { DoctorReport } from './doctor.js';
+import type { Finding } from './findings.js';
 
 export const GROUP_TITLES: Readonly<Record<LinkGroup, string>> = {
   stays: 'stays in the app',
@@ -18,6 +19,31 @@ export const GROUP_ORDER: readonly LinkGroup[] = [
   'cancelled',
   'script',
 ];
+
+/** How many of a long list the terminal shows. */
+const TERMINAL_FEW = 5;
+
+/** "a, b, c and 12 more": the first few of a list and how many more there are. */
+export function summarised(items: readonly string[], few: number): string {
+  if (items.length <= few) return items.join(', ');
+  return `${items.slice(0, few).join(', ')} and ${items.length - few} more`;
+}
+
+/** Origins (or anything counted), the most counted first, then by name. */
+export function byCount(counts: Readonly<Record<string, number>>): [string, number][] {
+  return Object.entries(counts).sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+}
+
+/** Findings by their kind, errors' kinds first, each kind in the order found. */
+export function byKind(findings: readonly Finding[]): [string, Finding[]][] {
+  const groups = new Map<string, Finding[]>();
+  const ordered = [
+    ...findings.filter((f) => f.severity === 'error'),
+    ...findings.filter((f) => f.severity !== 'error'),
+  ];
+  for (const finding of ordered) groups.set(finding.kind, [...(groups.get(finding.kind) ?? []), finding]);
+  return [...groups];
+}
 
 /** The terminal's summary: what to look at first, then where the rest is. */
 export function textSummary(
@@ -57,14 +83,24 @@ export function textSummary(
     const entries = crawl.links.filter((entry) => entry.group === group);
     if (entries.length > 0) lines.push(`  ${GROUP_TITLES[group]}: ${entries.length} target(s)`);
   }
-  const origins = Object.entries(crawl.offSiteOrigins);
+  const origins = byCount(crawl.offSiteOrigins);
   if (origins.length > 0)
-    lines.push(`  off-site origins: ${origins.map(([origin, count]) => `${origin} (${count})`).join(', ')}`);
-  lines.push('');
-  for (const finding of report.findings)
     lines.push(
-      `${finding.severity === 'error' ? 'ERROR' : 'warning'} [${finding.kind}] ${finding.message}${finding.where === undefined ? '' : ` — ${finding.where}`}`,
+      `  off-site origins: ${origins.length}${origins.length > TERMINAL_FEW ? ', the most linked' : ''}: ${summarised(
+        origins.map(([origin, count]) => `${origin} (${count})`),
+        TERMINAL_FEW,
+      )}`,
     );
+  lines.push('');
+  // Errors first; of each kind a few, so a site with thousands of slips still fits a screen.
+  for (const [kind, findings] of byKind(report.findings)) {
+    for (const finding of findings.slice(0, TERMINAL_FEW))
+      lines.push(
+        `${finding.severity === 'error' ? 'ERROR' : 'warning'} [${kind}] ${finding.message}${finding.where === undefined ? '' : ` — ${finding.where}`}`,
+      );
+    if (findings.length > TERMINAL_FEW)
+      lines.push(`  ... and ${findings.length - TERMINAL_FEW} more [${kind}] (every one in the report)`);
+  }
   lines.push(
     '',
     `${report.errors} error(s), ${report.warnings} warning(s).`,
