@@ -72,8 +72,12 @@ export interface WebViewCallbacks {
   pageCommitVisible?(url: string | undefined): void;
   loadError?(request: WebRequest, error: LoadError): void;
   httpError?(request: WebRequest, response: HttpErrorResponse): void;
-  permissionRequest?(origin: string, resources: readonly string[]): PermissionAnswer;
-  geolocationPrompt?(origin: string): GeolocationAnswer;
+  /**
+   * `origin` is the requesting frame's; `topLevelUrl` is the URL of the page that frame sits in (the
+   * frame's own when it is the page), the empty text when the engine does not say.
+   */
+  permissionRequest?(origin: string, resources: readonly string[], topLevelUrl: string): PermissionAnswer;
+  geolocationPrompt?(origin: string, topLevelUrl: string): GeolocationAnswer;
   consoleMessage?(message: string): void;
   visitedHistoryUpdate?(url: string, isReload: boolean): void;
   /**

@@ -33,7 +33,8 @@ export interface NavigationRule<Host> {
   handle(nav: Navigation, host: Host): NavigationRuling;
 }
 
-const WEB_SCHEMES: ReadonlySet<string> = new Set([
+/** The schemes a web view may load; every other scheme goes to another application. */
+export const WEB_SCHEMES: ReadonlySet<string> = new Set([
   'http',
   'https',
   'file',

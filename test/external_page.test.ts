@@ -92,10 +92,11 @@ describe('the external page', () => {
     assert.ok(bar.trailing.minSize >= 44);
   });
 
-  test('grants web permissions to the site origin only', async () => {
+  test('grants web permissions to the site origin only, and not to the site framed by the off-site page', async () => {
     const { view } = await openPage();
-    assert.equal(view.requestPermission(`${SITE}/`, ['camera'])?.grant, true);
-    assert.equal(view.requestPermission('https://payments.example', ['camera'])?.grant, false);
+    assert.equal(view.requestPermission(`${SITE}/`, ['camera'], `${SITE}/`)?.grant, true);
+    assert.equal(view.requestPermission('https://payments.example', ['camera'], `${SITE}/`)?.grant, false);
+    assert.equal(view.requestPermission(SITE, ['camera'], 'https://payments.example/pay')?.grant, false);
   });
 
   // How the user leaves, whether the web view has history, whether the page closes.

@@ -64,7 +64,7 @@ describe('classifyMainFrameFailure', () => {
   }
 });
 
-describe('permissions and geolocation go to the site origin only', () => {
+describe('permissions and geolocation go to the site origin only, asking from a page of the site', () => {
   const origins: ReadonlyArray<readonly [origin: string, isSite: boolean]> = [
     [SITE, true],
     [`${SITE}/`, true],
@@ -79,17 +79,40 @@ describe('permissions and geolocation go to the site origin only', () => {
     ['', false],
   ];
   for (const [origin, isSite] of origins) {
-    test(`${JSON.stringify(origin)} → ${isSite ? 'granted' : 'refused'}`, () => {
+    test(`${JSON.stringify(origin)} in a page of the site → ${isSite ? 'granted' : 'refused'}`, () => {
       createFakeClient();
-      assert.deepEqual(answerPermissionRequest(origin, ['camera']), { grant: isSite, resources: ['camera'] });
-      assert.deepEqual(answerGeolocationPrompt(origin), { allow: isSite, retain: isSite });
+      const page = `${SITE}/menu`;
+      assert.deepEqual(answerPermissionRequest(origin, ['camera'], page), {
+        grant: isSite,
+        resources: ['camera'],
+      });
+      assert.deepEqual(answerGeolocationPrompt(origin, page), { allow: isSite, retain: false });
     });
   }
 
-  test('the home web view answers its prompts with these rules', async () => {
+  // The site's own frame, in the top-level page given: an off-site page that frames the site
+  // must not borrow its grants.
+  const pages: ReadonlyArray<readonly [topLevelUrl: string, isSitePage: boolean]> = [
+    [`${SITE}/menu?table=4`, true],
+    [SITE, true],
+    ['https://partner.example/promo', false],
+    ['https://shop.example.evil.test/', false],
+    ['http://shop.example/', false],
+    ['about:blank', false],
+    ['', false],
+  ];
+  for (const [topLevelUrl, isSitePage] of pages) {
+    test(`the site framed by ${JSON.stringify(topLevelUrl)} → ${isSitePage ? 'granted' : 'refused'}`, () => {
+      createFakeClient();
+      assert.equal(answerPermissionRequest(SITE, ['camera'], topLevelUrl).grant, isSitePage);
+      assert.equal(answerGeolocationPrompt(`${SITE}/`, topLevelUrl).allow, isSitePage);
+    });
+  }
+
+  test('the home web view answers its prompts with these rules, and retains no location grant', async () => {
     const { view } = await openHome();
-    assert.deepEqual(view.promptGeolocation(SITE), { allow: true, retain: true });
-    assert.deepEqual(view.requestPermission('https://maps.example', ['geolocation']), {
+    assert.deepEqual(view.promptGeolocation(SITE, `${SITE}/`), { allow: true, retain: false });
+    assert.deepEqual(view.requestPermission('https://maps.example', ['geolocation'], `${SITE}/`), {
       grant: false,
       resources: ['geolocation'],
     });

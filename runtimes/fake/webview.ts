@@ -127,13 +127,20 @@ export class FakeWebView implements WebViewController {
     return ruling.decision;
   }
 
-  /** The page asks for a permission or for the position. */
-  requestPermission(origin: string, resources: readonly string[]): PermissionAnswer | undefined {
-    return this.slot.callbacks.permissionRequest?.(origin, resources);
+  /**
+   * A frame of `origin` asks for a permission or for the position; it sits in the page shown
+   * unless the test names another top-level URL.
+   */
+  requestPermission(
+    origin: string,
+    resources: readonly string[],
+    topLevelUrl = this.currentUrl ?? '',
+  ): PermissionAnswer | undefined {
+    return this.slot.callbacks.permissionRequest?.(origin, resources, topLevelUrl);
   }
 
-  promptGeolocation(origin: string): GeolocationAnswer | undefined {
-    return this.slot.callbacks.geolocationPrompt?.(origin);
+  promptGeolocation(origin: string, topLevelUrl = this.currentUrl ?? ''): GeolocationAnswer | undefined {
+    return this.slot.callbacks.geolocationPrompt?.(origin, topLevelUrl);
   }
 
   /** The web view begins to load its initial URL as soon as it exists. */

@@ -1,6 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
+import { WEB_SCHEMES as POLICY_WEB_SCHEMES } from '../../../src/navigation_policy.js';
 import { FINISH_HOLD_MS } from '../src/ui/load_outcomes';
-import { settle } from './client';
+import { settle, webViewMessaging } from './client';
+import { webViewModuleNative } from './native_modules';
 
 /** The library's native web view as the test renderer holds it: its props are the event handlers. */
 export type NativeWebViewNode = {
@@ -11,7 +13,13 @@ export function webViews(): NativeWebViewNode[] {
   return screen.container.queryAll((node) => node.type === 'RNCWebView') as unknown as NativeWebViewNode[];
 }
 
-type EventProp = 'onLoadingStart' | 'onLoadingFinish' | 'onLoadingError' | 'onHttpError' | 'onFileDownload';
+type EventProp =
+  | 'onLoadingStart'
+  | 'onPageCommitVisible'
+  | 'onLoadingFinish'
+  | 'onLoadingError'
+  | 'onHttpError'
+  | 'onFileDownload';
 
 /** RNCWebViewClient.createWebViewEvent, wrapped the way React Native hands a native event over. */
 function webViewEvent(url: string, extra: Record<string, unknown> = {}) {
@@ -47,9 +55,30 @@ export async function framesPass(ms = FINISH_HOLD_MS): Promise<void> {
 const ONE_FRAME_MS = 16;
 
 /**
- * A main-frame load as react-native-webview 17.1.0 reports it on Android (RNCWebViewClient, patched
- * only in shouldOverrideUrlLoading):
+ * RNCWebViewClient.WEB_SCHEMES (patched), where a frame loads when no answer came in time, is the
+ * policy's own list; `late_answer_schemes.test.ts` holds the Java list against it.
+ */
+const WEB_SCHEMES = POLICY_WEB_SCHEMES;
+
+function schemeOf(url: string): string {
+  const match = /^([a-z][a-z0-9+.-]*):/i.exec(url);
+  return match?.[1]?.toLowerCase() ?? '';
+}
+
+let nextLockIdentifier = 1000;
+
+/** What the web view did with a navigation whose answer came after the 250 ms wait. */
+export interface LateAnswerOutcome {
+  /** The engine's course when the wait ran out. */
+  readonly atTimeOut: 'loads' | 'cancelled';
+  /** What the web view loaded itself once the late answer arrived (the request made again). */
+  readonly loadedOnAnswer: readonly string[];
+}
+
+/**
+ * A main-frame load as react-native-webview 17.1.0 reports it on Android (RNCWebViewClient, patched):
  * - `doUpdateVisitedHistory` sends a loading start;
+ * - `onPageCommitVisible` sends the first paint of the page, unless the load failed;
  * - `onPageFinished` sends a loading finish unless the load failed;
  * - `onReceivedError` (the main frame's) sends a loading finish and then the loading error, itself;
  *   the error page's `onPageFinished` then sends nothing;
@@ -58,9 +87,47 @@ const ONE_FRAME_MS = 16;
  */
 export const androidWebView = {
   async pageLoads(view: NativeWebViewNode, url: string, { canGoBack = false } = {}): Promise<void> {
-    await batch(view, [['onLoadingStart', webViewEvent(url, { loading: true, canGoBack })]]);
+    await this.pageIsPainted(view, url, { canGoBack });
     await batch(view, [['onLoadingFinish', webViewEvent(url, { canGoBack })]]);
     await framesPass();
+  },
+
+  /** The page commits and paints; a sub-resource that never finishes keeps its finish away. */
+  async pageIsPainted(view: NativeWebViewNode, url: string, { canGoBack = false } = {}): Promise<void> {
+    await batch(view, [['onLoadingStart', webViewEvent(url, { loading: true, canGoBack })]]);
+    await batch(view, [['onPageCommitVisible', webViewEvent(url, { loading: true, canGoBack })]]);
+  },
+
+  /**
+   * `shouldOverrideUrlLoading` (patched) when the JavaScript thread takes the event only after the
+   * 250 ms wait is over: a frame of a web scheme loads, anything else is cancelled and waits for the
+   * answer; a main-frame navigation that the answer allows is loaded by the web view itself then.
+   */
+  async navigationAnsweredLate(
+    view: NativeWebViewNode,
+    url: string,
+    { isTopFrame = true } = {},
+  ): Promise<LateAnswerOutcome> {
+    const lockIdentifier = nextLockIdentifier++;
+    const heldBack = isTopFrame || !WEB_SCHEMES.has(schemeOf(url));
+    let allowed: boolean | undefined;
+    webViewModuleNative.shouldStartLoadWithLockIdentifier.mockImplementationOnce(
+      (answer: unknown, lock: unknown) => {
+        if (lock === lockIdentifier) allowed = answer === true;
+      },
+    );
+    await act(async () => {
+      webViewMessaging().onShouldStartLoadWithRequest({
+        messagingModuleName: view.props.messagingModuleName,
+        ...webViewEvent(url, { isTopFrame, lockIdentifier }),
+      });
+    });
+    await settle();
+    if (allowed === undefined) throw new Error(`The client never answered the navigation to ${url}.`);
+    return {
+      atTimeOut: heldBack ? 'cancelled' : 'loads',
+      loadedOnAnswer: heldBack && isTopFrame && allowed ? [url] : [],
+    };
   },
 
   /**

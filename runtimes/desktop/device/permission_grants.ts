@@ -13,14 +13,18 @@ function isWebPermission(resource: string): resource is (typeof WEB_PERMISSION_R
   return (WEB_PERMISSION_RESOURCES as readonly string[]).includes(resource);
 }
 
-/** What one web view's callbacks allow an origin, asked ahead of the page because Chromium never asks. */
+/**
+ * What one web view's callbacks allow an origin, asked ahead of the page because Chromium never
+ * asks. The origin is asked as the top-level page's, since Chromium gives a frame the grants of
+ * the page it sits in.
+ */
 export function permissionsAnswered(callbacks: WebViewCallbacks, origin: string): Set<WebPermission> {
   const granted = new Set<WebPermission>();
-  const answer = callbacks.permissionRequest?.(origin, WEB_PERMISSION_RESOURCES);
+  const answer = callbacks.permissionRequest?.(origin, WEB_PERMISSION_RESOURCES, origin);
   if (answer?.grant === true) {
     for (const resource of answer.resources) if (isWebPermission(resource)) granted.add(resource);
   }
-  if (callbacks.geolocationPrompt?.(origin).allow === true) granted.add('geolocation');
+  if (callbacks.geolocationPrompt?.(origin, origin).allow === true) granted.add('geolocation');
   return granted;
 }
 

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { androidWebView, framesPass, webViews } from '../../test_support/android_web_view';
-import type { NativeWebViewNode } from '../../test_support/android_web_view';
+import type { LateAnswerOutcome, NativeWebViewNode } from '../../test_support/android_web_view';
 import { webViewCommands, webViewModuleNative } from '../../test_support/native_modules';
 import { settle, SITE, startTestClient, webViewMessaging } from '../../test_support/client';
+import type { TestClient } from '../../test_support/client';
 import { getInitialNotification, pushService } from '../../test_support/mocks/firebase_messaging';
 
 function nativeEvent(url: string, extra: Record<string, unknown> = {}) {
@@ -125,24 +126,37 @@ describe('the home screen, drawn from the real HomePage', () => {
     expect(webViewCommands.loadUrl).not.toHaveBeenCalled();
   });
 
-  test('permission and geolocation requests are granted to the site origin only', async () => {
+  test('permission and geolocation requests are granted to the site origin only, in a page of the site', async () => {
     await startTestClient();
-    const request = (kind: string, origin: string, lockIdentifier: number): unknown =>
+    const request = (kind: string, origin: string, topLevelUrl: string, lockIdentifier: number): unknown =>
       webViewMessaging().onPermissionRequest({
         messagingModuleName: webViews()[0]?.props.messagingModuleName,
-        nativeEvent: { kind, origin, resources: ['android.webkit.resource.VIDEO_CAPTURE'], lockIdentifier },
+        nativeEvent: {
+          kind,
+          origin,
+          topLevelUrl,
+          resources: ['android.webkit.resource.VIDEO_CAPTURE'],
+          lockIdentifier,
+        },
       });
     await act(async () => {
-      request('permission', `${SITE}/`, 11);
-      request('permission', 'https://ads.example', 12);
-      request('geolocation', SITE, 13);
-      request('geolocation', 'https://shop.kolvaro.test.evil.example', 14);
+      request('permission', `${SITE}/`, `${SITE}/menu`, 11);
+      request('permission', 'https://ads.example', `${SITE}/menu`, 12);
+      request('geolocation', SITE, `${SITE}/`, 13);
+      request('geolocation', 'https://shop.kolvaro.test.evil.example', `${SITE}/`, 14);
+      // The site framed by another site's page, and a request before any page has committed.
+      request('permission', `${SITE}/`, 'https://partner.example/offer', 15);
+      request('geolocation', SITE, 'https://partner.example/offer', 16);
+      request('geolocation', SITE, '', 17);
     });
     expect(webViewModuleNative.shouldStartLoadWithLockIdentifier.mock.calls).toEqual([
       [true, 11],
       [false, 12],
       [true, 13],
       [false, 14],
+      [false, 15],
+      [false, 16],
+      [false, 17],
     ]);
   });
 
@@ -162,6 +176,72 @@ describe('the home screen, drawn from the real HomePage', () => {
     expect(webViewCommands.loadUrl.mock.calls.map((call) => call[1])).toEqual([`${SITE}/menu`]);
     await androidWebView.pageLoads(webViews()[0]!, `${SITE}/cart`);
     expect(screen.queryByTestId('web-view-recovering')).toBeNull();
+  });
+});
+
+describe('a navigation whose answer comes after the web view stopped waiting for it', () => {
+  type Check = (client: TestClient, launched: jest.SpyInstance) => void;
+  const cases: ReadonlyArray<
+    readonly [what: string, url: string, isTopFrame: boolean, outcome: LateAnswerOutcome, check: Check]
+  > = [
+    [
+      'a site page: held back, then loaded as the late answer allows it',
+      `${SITE}/menu`,
+      true,
+      { atTimeOut: 'cancelled', loadedOnAnswer: [`${SITE}/menu`] },
+      (client) => {
+        expect(client.state.webViewLastUrl).toBe(`${SITE}/menu`);
+        expect(webViews()).toHaveLength(1);
+      },
+    ],
+    [
+      'an off-site page: never loaded here, it opens on the external page',
+      'https://partner.example/offer',
+      true,
+      { atTimeOut: 'cancelled', loadedOnAnswer: [] },
+      (client) => {
+        expect(client.state.webViewLastUrl).toBe(`${SITE}/`);
+        expect(webViews()[1]?.props.newSource).toEqual({ uri: 'https://partner.example/offer' });
+      },
+    ],
+    [
+      'a tel: link: never reaches the engine, it goes to another app',
+      'tel:+15550100',
+      true,
+      { atTimeOut: 'cancelled', loadedOnAnswer: [] },
+      (_client, launched) => expect(launched).toHaveBeenCalledWith('tel:+15550100', 'externalApplication'),
+    ],
+    [
+      'a deep link: never reaches the engine, its site page is loaded by the client',
+      'tavowebapp19://menu',
+      true,
+      { atTimeOut: 'cancelled', loadedOnAnswer: [] },
+      () => expect(webViewCommands.loadUrl.mock.calls.map((call) => call[1])).toEqual([`${SITE}/menu`]),
+    ],
+    [
+      'a frame of the site or another host: loads at the time-out, as the policy would let it',
+      'https://maps.example/embed',
+      false,
+      { atTimeOut: 'loads', loadedOnAnswer: [] },
+      (_client, launched) => expect(launched).not.toHaveBeenCalled(),
+    ],
+    [
+      'a tel: link in a frame: cancelled, and handed to another app',
+      'tel:+15550100',
+      false,
+      { atTimeOut: 'cancelled', loadedOnAnswer: [] },
+      (_client, launched) => expect(launched).toHaveBeenCalledWith('tel:+15550100', 'externalApplication'),
+    ],
+  ];
+
+  test.each(cases)('%s', async (_what, url, isTopFrame, outcome, check) => {
+    const client = await startTestClient();
+    const launched = jest.spyOn(client.android.platform.urlLauncher, 'launch').mockResolvedValue(true);
+    const home = webViews()[0]!;
+    await androidWebView.pageLoads(home, `${SITE}/`);
+    expect(await androidWebView.navigationAnsweredLate(home, url, { isTopFrame })).toEqual(outcome);
+    for (const loaded of outcome.loadedOnAnswer) await androidWebView.pageLoads(home, loaded);
+    check(client, launched);
   });
 });
 
@@ -218,7 +298,17 @@ describe('a main-frame load that fails, with the events in the order Android sen
     },
   );
 
-  test('a page that finishes is shown only once no error has followed its finish', async () => {
+  test('a page whose sub-resources never finish is shown at its first paint, with no time passing', async () => {
+    pushService.launchedBy({ data: { path: '/orders' }, notification: { title: 'Your order' } });
+    await startTestClient();
+    const home = webViews()[0]!;
+    await androidWebView.pageIsPainted(home, `${SITE}/`);
+    expect(child(0)).toBeVisible();
+    expect(child(1)).not.toBeVisible();
+    expect(getInitialNotification).toHaveBeenCalledTimes(1);
+  });
+
+  test('a page that finishes without a first paint reported is shown only once no error has followed its finish', async () => {
     await startTestClient();
     const home = webViews()[0]!;
     await act(async () => {

@@ -2,7 +2,12 @@ import { LoadOutcomes } from '../../src/ui/load_outcomes';
 import type { Hold } from '../../src/ui/load_outcomes';
 
 type Step =
-  readonly ['finish', string] | readonly ['error', string] | readonly ['time passes'] | readonly ['gone'];
+  | readonly ['start']
+  | readonly ['painted', string]
+  | readonly ['finish', string]
+  | readonly ['error', string]
+  | readonly ['time passes']
+  | readonly ['gone'];
 
 /** Runs the library's events through the outcomes with a hold that ends only when time passes. */
 function reportsFor(steps: readonly Step[], showsOwnErrorPage: boolean): string[] {
@@ -17,7 +22,9 @@ function reportsFor(steps: readonly Step[], showsOwnErrorPage: boolean): string[
     failed: (url, code) => reports.push(`failed ${url} ${code}`),
   });
   for (const step of steps) {
-    if (step[0] === 'finish') outcomes.finished(step[1]);
+    if (step[0] === 'start') outcomes.started();
+    else if (step[0] === 'painted') outcomes.commitVisible(step[1]);
+    else if (step[0] === 'finish') outcomes.finished(step[1]);
     else if (step[0] === 'error') outcomes.failed(step[1], -2, 'net::ERR_NAME_NOT_RESOLVED');
     else if (step[0] === 'gone') outcomes.discardHeld();
     else for (const release of [...holds]) release();
@@ -25,7 +32,7 @@ function reportsFor(steps: readonly Step[], showsOwnErrorPage: boolean): string[
   return reports;
 }
 
-describe('what the finish and error events of a load report', () => {
+describe('what the commit-visible, finish and error events of a load report', () => {
   const A = 'https://a.example/';
   const B = 'https://b.example/';
   // [what, events, reports where the page's own error is suppressed, reports where the web view shows it]
@@ -45,6 +52,39 @@ describe('what the finish and error events of a load report', () => {
       [`visible ${A}`, `failed ${B} -2`, `visible ${B}`],
     ],
     ['a web view that is gone reports nothing held', [['finish', A], ['gone'], ['time passes']], [], []],
+    [
+      'a page is visible at its first paint, without a finish',
+      [['start'], ['painted', A]],
+      [`visible ${A}`],
+      [`visible ${A}`],
+    ],
+    [
+      'the finish of a painted page reports nothing more',
+      [['start'], ['painted', A], ['finish', A], ['time passes']],
+      [`visible ${A}`],
+      [`visible ${A}`],
+    ],
+    [
+      'a page painted again after a new start is visible again, through its paint or its finish',
+      [
+        ['start'],
+        ['painted', A],
+        ['finish', A],
+        ['start'],
+        ['finish', A],
+        ['time passes'],
+        ['start'],
+        ['painted', A],
+      ],
+      [`visible ${A}`, `visible ${A}`, `visible ${A}`],
+      [`visible ${A}`, `visible ${A}`, `visible ${A}`],
+    ],
+    [
+      'a load that fails after a painted page: only its error',
+      [['start'], ['painted', A], ['finish', A], ['start'], ['finish', B], ['error', B], ['time passes']],
+      [`visible ${A}`, `failed ${B} -2`],
+      [`visible ${A}`, `failed ${B} -2`, `visible ${B}`],
+    ],
   ];
 
   test.each(cases)('%s', (_what, steps, suppressed, ownErrorPage) => {

@@ -35,8 +35,8 @@ interface Props {
 }
 
 /**
- * One web view slot, drawn with react-native-webview (patched: main-frame flag, loadUrl, and the
- * origin decision on permission and geolocation requests). Every scheme reaches the client's
+ * One web view slot, drawn with react-native-webview (patched: main-frame flag, loadUrl, first
+ * paint, and the origin decision on permission and geolocation requests). Every scheme reaches the client's
  * navigation decision; the library's own error view and spinner are never used.
  */
 export function WebViewHost({ slot, handle, recoveryUrl }: Props): React.JSX.Element {
@@ -53,8 +53,6 @@ export function WebViewHost({ slot, handle, recoveryUrl }: Props): React.JSX.Ele
       new LoadOutcomes(timerHold, settings.suppressOwnErrorPage !== true, {
         visible: (url) => {
           setReplacementShown(true);
-          // Android's web view reports no commit-visible moment through this library; the page
-          // having finished loading is the nearest.
           guarded(log, `${what}: page visible`, () => callbacks.current.pageCommitVisible?.(url), undefined);
         },
         failed: (url, code, description) =>
@@ -90,7 +88,8 @@ export function WebViewHost({ slot, handle, recoveryUrl }: Props): React.JSX.Ele
         // Without the patch the flag is missing; a main frame is the cautious reading.
         const ruling = decideNavigation({ url, isMainFrame: isTopFrame ?? true });
         ruling.work.catch((error: unknown) => log.debug(`${what}: navigation work failed: ${String(error)}`));
-        // Android waits at most 250 ms for this answer and then allows, so it is given at once.
+        // Android waits at most 250 ms for this answer, so it is given at once. What it could not
+        // wait for is held back, and loaded when the answer that comes later allows it.
         return ruling.decision === 'allow';
       },
       false,
@@ -117,8 +116,9 @@ export function WebViewHost({ slot, handle, recoveryUrl }: Props): React.JSX.Ele
       `${what}: ${request.kind} request`,
       () =>
         request.kind === 'geolocation'
-          ? callbacks.current.geolocationPrompt?.(request.origin).allow === true
-          : callbacks.current.permissionRequest?.(request.origin, request.resources).grant === true,
+          ? callbacks.current.geolocationPrompt?.(request.origin, request.topLevelUrl).allow === true
+          : callbacks.current.permissionRequest?.(request.origin, request.resources, request.topLevelUrl)
+              .grant === true,
       false,
     );
 
@@ -148,6 +148,8 @@ export function WebViewHost({ slot, handle, recoveryUrl }: Props): React.JSX.Ele
         {...(settings.contextMenuDisabled === true ? { menuItems: [] } : {})}
         onShouldStartLoadWithRequest={({ url, isTopFrame }) => decide(url, isTopFrame)}
         onNavigationStateChange={(state) => handle.recordNavigationState(state)}
+        onLoadStart={() => outcomes.started()}
+        onPageCommitVisible={({ nativeEvent }) => outcomes.commitVisible(nativeEvent.url)}
         onLoad={({ nativeEvent }) => outcomes.finished(nativeEvent.url)}
         onError={(event) => {
           // Keeps the library from drawing its own error view over the web view.

@@ -17,6 +17,8 @@ public class ContextWrapper extends Context {
 
   public String getPackageName() { throw null; }
 
+  public java.io.File getExternalFilesDir(String type) { throw null; }
+
   public android.content.pm.PackageManager getPackageManager() { throw null; }
 
   public void startActivity(Intent intent) {}

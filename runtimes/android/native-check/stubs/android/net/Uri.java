@@ -9,5 +9,9 @@ public abstract class Uri implements Comparable<Uri> {
 
   public abstract String getHost();
 
+  public abstract String getAuthority();
+
+  public abstract java.util.List<String> getPathSegments();
+
   public abstract String toString();
 }

@@ -20,6 +20,8 @@ public class WebView extends AbsoluteLayout {
 
   public void loadUrl(String url) {}
 
+  public void loadUrl(String url, java.util.Map<String, String> additionalHttpHeaders) {}
+
   public void evaluateJavascript(String script, ValueCallback<String> resultCallback) {}
 
   public void addJavascriptInterface(Object object, String name) {}

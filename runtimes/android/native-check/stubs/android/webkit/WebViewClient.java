@@ -15,6 +15,8 @@ public class WebViewClient {
 
   public void onPageFinished(WebView view, String url) {}
 
+  public void onPageCommitVisible(WebView view, String url) {}
+
   public void doUpdateVisitedHistory(WebView view, String url, boolean isReload) {}
 
   @Deprecated
