@@ -16,7 +16,7 @@ import type { DesktopClientOptions } from './client.js';
 import { Activities } from './activities.js';
 import { parseFault } from './demo/faults.js';
 import { DEVICE_PROFILES } from './device/index.js';
-import { AUTHORIZATION_STATUSES, AVAILABILITY, PERMISSION_STATUSES } from './console_words.js';
+import { AUTHORIZATION_STATUSES, AVAILABILITY, MAX_WAIT_MS, PERMISSION_STATUSES } from './console_words.js';
 import { plainMessage } from './plain_errors.js';
 import { defaultDataDir, describeStatus, startDesktopClient } from './client.js';
 
@@ -102,8 +102,9 @@ async function run(): Promise<number> {
   if (theme !== undefined && theme !== 'light' && theme !== 'dark')
     throw new Error('--theme takes light or dark.');
   const loadTimeout = values['load-timeout'];
-  if (loadTimeout !== undefined && !/^[0-9]+$/.test(loadTimeout))
-    throw new Error('--load-timeout takes milliseconds.');
+  // A timer cannot keep a longer time: Node would end every load at once.
+  if (loadTimeout !== undefined && (!/^[0-9]+$/.test(loadTimeout) || Number(loadTimeout) > MAX_WAIT_MS))
+    throw new Error(`--load-timeout takes milliseconds, at most ${MAX_WAIT_MS}.`);
   const device = oneOf(values.device, Object.keys(DEVICE_PROFILES), '--device');
   const notifications = oneOf(values.notifications, AUTHORIZATION_STATUSES, '--notifications');
   const location = oneOf(values.location, PERMISSION_STATUSES, '--location');
@@ -183,6 +184,12 @@ async function run(): Promise<number> {
   return 0;
 }
 
+/** A command line that Node's option parser refused (an unknown option, a value missing). */
+function isOptionError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return typeof code === 'string' && code.startsWith('ERR_PARSE_ARGS_');
+}
+
 const INTERRUPTED = 130;
 /** Set once the run is ending: by its end, by Ctrl-C, or by a lost browser, which then own the exit. */
 let ending = false;
@@ -204,7 +211,11 @@ run().then(
     if (ending) return;
     // A configuration's fields at fault are told one a line.
     const message =
-      error instanceof ConfigError ? error.message : plainMessage(error, { colour: process.stderr.isTTY });
+      error instanceof ConfigError
+        ? error.message
+        : isOptionError(error)
+          ? `${plainMessage(error).replace(/\.?$/, '.')} "npm start -- --help" lists the options.`
+          : plainMessage(error, { colour: process.stderr.isTTY });
     process.stderr.write(`${message}\n`);
     process.exit(1);
   },

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 
 import { startCli } from '../../bench/cli_run.js';
 
-describe('the files a run is given are checked before it starts', () => {
+describe('the files and options a run is given are checked before it starts', () => {
   test('each wrong path is one sentence that names the file and what to do', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kolvaro-cli-files-'));
     const aFile = path.join(dir, 'plain.txt');
@@ -27,6 +27,8 @@ describe('the files a run is given are checked before it starts', () => {
         ['--data-dir', path.join(aFile, 'data')],
         `The data directory ${path.join(aFile, 'data')} cannot be a folder, as a file stands on its path: give --data-dir a folder this user may write.`,
       ],
+      [['--load-timeout', '99999999999'], '--load-timeout takes milliseconds, at most 2147483647.'],
+      [['--lod-timeout', '1000'], `Unknown option '--lod-timeout'. "npm start -- --help" lists the options.`],
       // Root writes into a folder whatever its mode says.
       ...(process.getuid?.() === 0
         ? []

@@ -44,11 +44,19 @@ Options:
 Exit status: 0 without errors, 1 with errors (the release would break the app), 2 when the
 doctor itself could not run.`;
 
-function count(value: string | undefined, flag: string, fallback: number): number {
+/** The longest a timer keeps; a time past it would end at once. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+function count(
+  value: string | undefined,
+  flag: string,
+  fallback: number,
+  max = Number.MAX_SAFE_INTEGER,
+): number {
   if (value === undefined) return fallback;
   const parsed = Number(value);
-  if (!Number.isInteger(parsed) || parsed < 1)
-    throw new Error(`${flag} takes a whole number above 0, not "${value}".`);
+  if (!/^[0-9]+$/.test(value) || parsed < 1 || parsed > max)
+    throw new Error(`${flag} takes a whole number from 1 to ${max}, not "${value}".`);
   return parsed;
 }
 
@@ -90,11 +98,17 @@ async function run(argv: readonly string[]): Promise<number> {
   const limits = {
     ...DEFAULT_LIMITS,
     maxPages: count(values['max-pages'], '--max-pages', DEFAULT_LIMITS.maxPages),
-    timeLimitMs: count(values['time-limit'], '--time-limit', DEFAULT_LIMITS.timeLimitMs / 1000) * 1000,
+    timeLimitMs:
+      count(
+        values['time-limit'],
+        '--time-limit',
+        DEFAULT_LIMITS.timeLimitMs / 1000,
+        Math.floor(MAX_TIMER_MS / 1000),
+      ) * 1000,
   };
   const budgets = {
     pageBytes: count(values['page-bytes'], '--page-bytes', DEFAULT_BUDGETS.pageBytes),
-    pageMs: count(values['page-ms'], '--page-ms', DEFAULT_BUDGETS.pageMs),
+    pageMs: count(values['page-ms'], '--page-ms', DEFAULT_BUDGETS.pageMs, MAX_TIMER_MS),
   };
   const log = createDebugLog({ file: path.join(dataDir, 'doctor.log'), verbose: values.verbose === true });
   let demo: DemoServer | undefined;
