@@ -1,6 +1,7 @@
 // The native screen's drawing, held against committed pictures: an unintended change to a bar,
-// a panel, the spinner or the shade shows as pixels that differ. After an intended change, run
-// with UPDATE_SCREEN_REFERENCES=1 and look at the new pictures before committing them.
+// a panel, the spinner, the shade, a banner or the phone's home screen shows as pixels that
+// differ. After an intended change, run with UPDATE_SCREEN_REFERENCES=1 and look at the new
+// pictures before committing them.
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -149,6 +150,17 @@ const CASES: readonly { readonly name: string; readonly picture: NativeScreenPic
       { title: 'Ваш заказ уже в пути', body: 'Курьер будет у вас примерно через 15 минут.' },
       { title: 'Only a title' },
     ]),
+  },
+  {
+    name: 'home-screen-en',
+    picture: { ...picture('light', 'en', spinnerHome), appName: 'Kolvaro', inBackground: true },
+  },
+  {
+    name: 'banner-and-download-ru-dark',
+    picture: {
+      ...picture('dark', 'ru', homeWithPanel('dark', 'ru', 'weakConnection')),
+      banner: { title: 'kolvaro-receipt-42.txt', download: 'saved' },
+    },
   },
 ];
 

@@ -251,7 +251,8 @@ function banner(
   locale: string,
   interactive: boolean,
 ): string {
-  return `<div class="banner-frame ${dark ? 'dark' : 'light'}">${notificationCard(entry, title, shadeWords(locale), interactive, 'banner')}</div>`;
+  // Only the live window lets it come down; a still picture shows it in place.
+  return `<div class="banner-frame ${dark ? 'dark' : 'light'}${interactive ? ' coming' : ''}">${notificationCard(entry, title, shadeWords(locale), interactive, 'banner')}</div>`;
 }
 
 const STYLE = `
@@ -289,7 +290,8 @@ body{font-family:${FONT_STACK};-webkit-font-smoothing:antialiased;user-select:no
 .notification-title{margin-top:8px;font-size:15px;font-weight:500}
 .notification-body{margin-top:2px;font-size:14px;opacity:.8;line-height:1.3}
 .no-notifications{text-align:center;padding:24px;font-size:14px;opacity:.7}
-.banner-frame{position:absolute;left:8px;right:8px;top:${BARS.status + 4}px;border-radius:20px;box-shadow:0 6px 18px rgba(0,0,0,.3);animation:banner-in 220ms ease-out}
+.banner-frame{position:absolute;left:8px;right:8px;top:${BARS.status + 4}px;border-radius:20px;box-shadow:0 6px 18px rgba(0,0,0,.3)}
+.banner-frame.coming{animation:banner-in 220ms ease-out}
 .banner-frame.light{background:#fff;color:#1b1b1f}
 .banner-frame.dark{background:#2e3036;color:#e4e2e6}
 .banner{padding:12px 16px 14px;cursor:pointer}
