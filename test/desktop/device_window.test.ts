@@ -174,7 +174,7 @@ describe('the device window', { skip: skipWithoutChromium, timeout: SUITE_TIMEOU
       await new Promise((resolve) => setTimeout(resolve, 300));
       assert.equal(page.url(), url);
 
-      await window.evaluate("window.open('about:blank')");
+      await window.evaluate("void window.open('about:blank')");
       await eventually(() => window.context().pages().length === 1, 'the second window closed');
 
       await window.reload();

@@ -396,15 +396,23 @@ export class DeviceWindow {
         if (targetId !== targetInfo.targetId || this.closing || this.closedByUser) return;
         this.userClosed();
       });
+      // Developer tools are no page of the driver's; any other window is closed once the driver has it.
       browserSession.on('Target.targetCreated', ({ targetInfo: created }) => {
-        if (created.targetId === targetInfo.targetId || created.type !== 'page') return;
+        if (!created.url.startsWith('devtools://')) return;
         this.log(
-          `the device window's browser opened ${created.url || 'a window'}; it is closed, as a phone has none`,
+          "the device window's browser opened its developer tools; they are closed, as a phone has none",
         );
         browserSession.send('Target.closeTarget', { targetId: created.targetId }).catch(() => undefined);
       });
       await browserSession.send('Target.setDiscoverTargets', { discover: true });
     }
+    this.context.on('page', (other) => {
+      if (other === this.page) return;
+      this.log(
+        `the device window's browser opened ${other.url() || 'a window'}; it is closed, as a phone has none`,
+      );
+      other.close().catch(() => undefined);
+    });
     this.page.on('crash', () =>
       this.lost("The device window's page crashed: Chromium's renderer for it died."),
     );
