@@ -1,5 +1,9 @@
+/// <reference types="node" />
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import exampleConfig from '../config/app-config.example.json';
-import { buildConfig, resourceText } from '../scripts/build_config';
+import { buildConfig, readConfigFile, resourceText } from '../scripts/build_config';
 
 describe('build-time configuration', () => {
   test('writes the push project, the title and the deep-link scheme as Android string resources', () => {
@@ -35,5 +39,44 @@ describe('build-time configuration', () => {
     ['back\\slash', 'back\\\\slash'],
   ])('resource text %j is written as %j', (value, written) => {
     expect(resourceText(value)).toBe(written);
+  });
+});
+
+describe('reading the configuration file', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kolvaro-config-'));
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const file = (name: string, text: string) => {
+    const written = path.join(dir, name);
+    fs.writeFileSync(written, text);
+    return written;
+  };
+  const secret = 'k'.repeat(60) + 'SECRET';
+
+  test.each([
+    [
+      'a value without quotes',
+      `{\n  "tokenSigningKey": ${secret}\n}`,
+      /is not valid JSON( at line 2, column \d+)?\.$/,
+    ],
+    [
+      'a missing comma',
+      `{\n  "tokenSigningKey": "${secret}"\n  "analyticsApiKey": "x"\n}`,
+      / at line 3, column 3\.$/,
+    ],
+    ['a cut-off file', `{ "tokenSigningKey": "${secret}`, /is not valid JSON/],
+  ])('%s is reported by its place, never by its text', (_case, text, expected) => {
+    const configFile = file('broken.json', text);
+    expect(() => readConfigFile(configFile)).toThrow(expected);
+    expect(() => readConfigFile(configFile)).not.toThrow(/SECRET|kkkk/);
+  });
+
+  test('a missing file says what to pass', () => {
+    expect(() => readConfigFile(path.join(dir, 'absent.json'))).toThrow(
+      /No app configuration at .*absent\.json: the file does not exist\. Pass -PkolvaroConfig/,
+    );
+  });
+
+  test('a readable file gives its JSON', () => {
+    expect(readConfigFile(file('ok.json', JSON.stringify(exampleConfig)))).toEqual(exampleConfig);
   });
 });

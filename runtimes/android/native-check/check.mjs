@@ -237,9 +237,19 @@ function writeCodegenJava(library, dir) {
   return [join(dir, 'java')];
 }
 
+/**
+ * Library files compiled whole, like the patched ones, because the app's own code relies on what
+ * they do: react-native-screens' fragment factory, which MainActivity sets so that a restored
+ * activity does not crash, and the fragment it makes in place of the library's own.
+ */
+const wholeLibraryFiles = [
+  'react-native-screens/android/src/main/java/com/swmansion/rnscreens/fragment/restoration/RNScreensFragmentFactory.kt',
+  'react-native-screens/android/src/main/java/com/swmansion/rnscreens/fragment/restoration/AutoRemovingFragment.kt',
+].map((path) => ({ library: path.split('/')[0], file: join(nodeModules, path) }));
+
 const appSources = join(app, 'android/app/src/main/java');
 const generated = join(cacheRoot, 'generated');
-const patched = patchedFiles();
+const patched = [...patchedFiles(), ...wholeLibraryFiles];
 const linked = autolinkedLibraries();
 const libraries = [...new Set([...patched.map((p) => p.library), ...linked.map((l) => l.name)])];
 const modules = [

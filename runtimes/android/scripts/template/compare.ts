@@ -8,6 +8,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { blockFacts, manifestFacts, propertyFacts } from './facts';
 import type { Fact } from './facts';
+import { backupProblems } from './backup';
+import { gradleProblems } from './gradle_rules';
 import { libraryEntries, removals } from './merged';
 
 export interface Difference {
@@ -153,6 +155,12 @@ export function checkAgainstTemplate(
 ): string[] {
   const read = (root: string, file: string) =>
     (root === appRoot ? replaced[file] : undefined) ?? fs.readFileSync(path.join(root, file), 'utf8');
+  const resource = (file: string): string | undefined => {
+    const relative = `android/app/src/main/res/${file}`;
+    return fs.existsSync(path.join(appRoot, relative)) || relative in replaced
+      ? read(appRoot, relative)
+      : undefined;
+  };
   // The template's own configuration, a CommonJS file found only at run time, names its placeholder.
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- a path known only at run time
   const templateConfig = require(path.join(templateRoot, '..', 'template.config.js')) as {
@@ -183,13 +191,14 @@ export function checkAgainstTemplate(
     const manifest = path.join(appRoot, 'node_modules', library, 'android/src/main/AndroidManifest.xml');
     if (fs.existsSync(manifest)) declared.set(library, libraryEntries(fs.readFileSync(manifest, 'utf8')));
   }
+  const manifest = read(appRoot, 'android/app/src/main/AndroidManifest.xml');
   return [
     ...judge(found, intended.differences),
-    ...judgeLibraryEntries(
-      declared,
-      removals(read(appRoot, 'android/app/src/main/AndroidManifest.xml')),
-      intended.keptLibraryEntries,
+    ...backupProblems(manifest, resource),
+    ...['android/build.gradle', 'android/app/build.gradle', 'android/settings.gradle'].flatMap((file) =>
+      gradleProblems(file, read(appRoot, file)),
     ),
+    ...judgeLibraryEntries(declared, removals(manifest), intended.keptLibraryEntries),
   ];
 }
 

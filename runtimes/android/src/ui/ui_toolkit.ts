@@ -1,22 +1,27 @@
-import { AppState } from 'react-native';
+import { AppState, DeviceEventEmitter } from 'react-native';
 import type { AppStateStatus } from 'react-native';
 import { getLocales } from 'react-native-localize';
 import type { LifecycleState, RootView, UiToolkit } from '../../../../platform/ui.js';
 import { NavigationScreenStack } from './screen_stack';
 
-/** AppState on Android knows only these two moments that the client acts on. */
+/**
+ * React Native's "background" on Android is the activity's pause, which a permission dialog or the
+ * unfocused half of a split screen also cause: the client is only inactive then.
+ */
 export function lifecycleOf(state: AppStateStatus): LifecycleState | undefined {
   switch (state) {
     case 'active':
       return 'resumed';
     case 'background':
-      return 'paused';
     case 'inactive':
       return 'inactive';
     default:
       return undefined;
   }
 }
+
+/** Sent by MainActivity when the activity stops: the user has left the app. */
+export const ACTIVITY_STOPPED_EVENT = 'kolvaroActivityStopped';
 
 export interface ShownRoot {
   readonly root: RootView;
@@ -67,10 +72,14 @@ export class AndroidUiToolkit implements UiToolkit {
   }
 
   onLifecycle(listener: (state: LifecycleState) => void): () => void {
-    const subscription = AppState.addEventListener('change', (state) => {
+    const changes = AppState.addEventListener('change', (state) => {
       const lifecycle = lifecycleOf(state);
       if (lifecycle !== undefined) listener(lifecycle);
     });
-    return () => subscription.remove();
+    const stops = DeviceEventEmitter.addListener(ACTIVITY_STOPPED_EVENT, () => listener('paused'));
+    return () => {
+      changes.remove();
+      stops.remove();
+    };
   }
 }

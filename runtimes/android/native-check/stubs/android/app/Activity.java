@@ -11,7 +11,11 @@ public class Activity extends ContextThemeWrapper {
 
   protected void onNewIntent(Intent intent) {}
 
+  protected void onStart() {}
+
   protected void onPause() {}
+
+  protected void onStop() {}
 
   protected void onResume() {}
 

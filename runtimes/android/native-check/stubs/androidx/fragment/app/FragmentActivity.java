@@ -4,4 +4,6 @@ import androidx.activity.ComponentActivity;
 
 public class FragmentActivity extends ComponentActivity {
   public FragmentActivity() {}
+
+  public FragmentManager getSupportFragmentManager() { throw null; }
 }

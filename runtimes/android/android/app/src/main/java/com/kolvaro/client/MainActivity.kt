@@ -7,6 +7,7 @@ import android.webkit.CookieManager
 import com.facebook.react.ReactActivity
 import com.facebook.react.ReactActivityDelegate
 import com.facebook.react.defaults.DefaultReactActivityDelegate
+import com.swmansion.rnscreens.fragment.restoration.RNScreensFragmentFactory
 
 class MainActivity : ReactActivity() {
   /** The component index.js registers. */
@@ -28,6 +29,10 @@ class MainActivity : ReactActivity() {
     // it on Android 7 to 11); JavaScript read its launch link once at start-up, so the new
     // activity's link or notification tap must go the way a link to the running activity goes.
     val appIsRunning = reactHost?.currentReactContext != null
+    // Android restores the screens' fragments after the process died in the background or the
+    // activity was rebuilt, and their library refuses that by throwing; its factory turns each into
+    // one that removes itself, and the screens are drawn afresh from JavaScript.
+    supportFragmentManager.fragmentFactory = RNScreensFragmentFactory()
     super.onCreate(savedInstanceState)
     if (savedInstanceState == null && appIsRunning) launchIntentForRunningApp = intent
   }
@@ -38,6 +43,17 @@ class MainActivity : ReactActivity() {
       launchIntentForRunningApp = null
       onNewIntent(it)
     }
+  }
+
+  /**
+   * React Native reports any pause as "background", yet a permission dialog, the Play update dialog
+   * or the unfocused half of a split screen pause the activity without hiding it; only a stop means
+   * the user has left the app.
+   */
+  override fun onStop() {
+    super.onStop()
+    // The name JavaScript listens for: ACTIVITY_STOPPED_EVENT in src/ui/ui_toolkit.ts.
+    reactHost?.currentReactContext?.emitDeviceEvent("kolvaroActivityStopped")
   }
 
   /**

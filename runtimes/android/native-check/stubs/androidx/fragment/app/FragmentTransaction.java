@@ -1,0 +1,7 @@
+package androidx.fragment.app;
+
+public abstract class FragmentTransaction {
+  public FragmentTransaction remove(Fragment fragment) { throw null; }
+
+  public abstract int commitAllowingStateLoss();
+}
