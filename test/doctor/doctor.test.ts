@@ -7,6 +7,8 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { PNG as PNGImage } from 'pngjs';
+
 import type { DemoServer } from '../../runtimes/desktop/demo/server.js';
 import { startDemoServer } from '../../runtimes/desktop/demo/server.js';
 import type { LinkGroup } from '../../runtimes/desktop/doctor/crawl.js';
@@ -19,6 +21,24 @@ import { demoSite } from '../../runtimes/desktop/doctor/site.js';
 import { e2e } from '../e2e/support.js';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47]);
+/** Where the demo's cart draws the text of its partner frame, in the picture's pixels. */
+const FRAME_TEXT = { left: 20, top: 268, right: 300, bottom: 380 };
+
+/** Pixels of the area that stand out from its first one: the frame's text, once it has painted. */
+function inkIn(image: PNGImage, area: { left: number; top: number; right: number; bottom: number }): number {
+  const at = (x: number, y: number) => (y * image.width + x) * 4;
+  const ground = at(area.left, area.top);
+  let ink = 0;
+  for (let y = area.top; y < area.bottom; y++)
+    for (let x = area.left; x < area.right; x++) {
+      const pixel = at(x, y);
+      const differs = [0, 1, 2].some(
+        (channel) => Math.abs((image.data[pixel + channel] ?? 0) - (image.data[ground + channel] ?? 0)) > 12,
+      );
+      if (differs) ink += 1;
+    }
+  return ink;
+}
 const PROJECT = path.resolve(import.meta.dirname, '../..');
 
 /** The command's exit code and output; the test's own server keeps answering meanwhile. */
@@ -148,6 +168,16 @@ describe('the site doctor on the demo', () => {
           assert.ok(file !== undefined, `${page.label} has no ${look} picture`);
           assert.deepEqual(fs.readFileSync(path.join(run.reportDir, file)).subarray(0, 4), PNG);
         }
+      }
+      // The cart's frame of the partner's origin paints after the page itself: both looks show its text.
+      const cart = report.pages.pages.find((page) => page.url.startsWith(`${site}/cart`));
+      for (const look of ['light', 'dark'] as const) {
+        const file = cart?.pictures[look];
+        assert.ok(file !== undefined);
+        assert.ok(
+          inkIn(PNGImage.sync.read(fs.readFileSync(path.join(run.reportDir, file))), FRAME_TEXT) > 50,
+          `the ${look} picture of the cart shows its frame's text`,
+        );
       }
       assert.ok(report.settings.swatches.every((swatch) => swatch.defaultBecause === undefined));
       assert.equal(report.identity.registration, undefined);
