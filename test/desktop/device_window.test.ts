@@ -1,9 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { findChromium } from '../../runtimes/desktop/device/chromium_executable.js';
+import { DeviceWindow } from '../../runtimes/desktop/device/device_window.js';
 import {
+  DEFAULT_SETTINGS,
   DeviceUnderTest,
   SUITE_TIMEOUT_MS,
+  TEST_ROOT_DESCRIPTION,
   eventually,
   skipWithoutChromium,
 } from './support/device_harness.js';
@@ -192,6 +196,78 @@ describe('the device window', { skip: skipWithoutChromium, timeout: SUITE_TIMEOU
       await window.mouse.click(next.x, next.y);
       await probe.waitVisible(`${dut.site.site}/page?n=tapped`);
     } finally {
+      close();
+    }
+  });
+
+  test('a screencast that fails to start is tried again; one that never starts is told, and so is its recovery', async () => {
+    const url = `${dut.site.site}/long`;
+    const { probe, page, close } = await dut.open(url);
+    const notices: string[] = [];
+    const own = await DeviceWindow.open({
+      executablePath: findChromium(undefined),
+      headed: false,
+      profile: dut.device.profile,
+      log: () => undefined,
+      actions: {
+        pressButton: () => undefined,
+        pressTopBarBack: () => undefined,
+        systemBack: () => undefined,
+        openApp: () => undefined,
+        shade: () => undefined,
+        tapNotification: () => undefined,
+        closed: () => undefined,
+      },
+    });
+    own.onNotice((sentence) => notices.push(sentence));
+    let frames = 0;
+    own.onFrame((count) => (frames = count));
+    /** The web view's context, whose next `failures` sessions cannot attach, as during a document swap. */
+    const flaky = (failures: number): BrowserContext => {
+      let left = failures;
+      return new Proxy(page.context(), {
+        get: (target, key) =>
+          key === 'newCDPSession'
+            ? (of: Page) =>
+                left-- > 0
+                  ? Promise.reject(new Error('Not attached to an active page'))
+                  : target.newCDPSession(of)
+            : (Reflect.get(target, key) as unknown),
+      });
+    };
+    const picture = (): Parameters<DeviceWindow['show']>[0] => ({
+      profile: dut.device.profile,
+      root: TEST_ROOT_DESCRIPTION,
+      screen: {
+        name: 'live',
+        visibleIndex: 0,
+        children: [
+          {
+            kind: 'webView',
+            webView: { id: 'live', initialUrl: url, settings: DEFAULT_SETTINGS, callbacks: {} },
+          },
+        ],
+      },
+      webView: { kind: 'live' },
+      interactive: true,
+    });
+    const area = { width: dut.device.profile.width, height: dut.device.profile.height - 72 };
+    try {
+      await probe.waitVisible(url);
+      own.show(picture(), { id: 'live', page, context: flaky(2), area });
+      await eventually(() => frames > 0, 'a frame after two failed starts');
+      assert.deepEqual(notices, [], 'two failures are tried over without a word');
+
+      own.show(picture(), undefined);
+      own.show(picture(), { id: 'live', page, context: flaky(99), area });
+      await eventually(() => notices.length === 1, 'the notice that the page is not live', 15_000);
+      assert.match(notices[0] ?? '', /cannot show web view "live" live \(Not attached to an active page\)/);
+      own.show(picture(), undefined);
+      own.show(picture(), { id: 'live', page, context: page.context(), area });
+      await eventually(() => notices.length === 2, 'the notice that it is live again');
+      assert.equal(notices[1], 'The device window shows web view "live" live again.');
+    } finally {
+      await own.close();
       close();
     }
   });

@@ -5,6 +5,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import type { ButtonAction } from '../../../platform/index.js';
 import { describeError } from '../../../src/describe_error.js';
 import { isButtonAction } from '../../../src/screen_buttons.js';
+import { plainMessage } from '../plain_errors.js';
 import type { DeviceProfile } from './device_profiles.js';
 import { sandboxAllowed } from './launch_args.js';
 import { nativeScreenStyle, renderDeviceScreen, type NativeScreenPicture } from './native_screen.js';
@@ -366,7 +367,7 @@ export class DeviceWindow {
       await this.session.send('Runtime.addBinding', { name: 'deviceInput' });
     } catch (error) {
       this.lost(
-        `The device window's page was replaced and could not be drawn again (${describeError(error)}).`,
+        `The device window's page was replaced and could not be drawn again (${plainMessage(error)}).`,
       );
       return;
     }
@@ -521,7 +522,7 @@ export class DeviceWindow {
           .send('Runtime.evaluate', { expression: 'deviceNoLivePage()' })
           .catch(() => undefined);
         this.notice(
-          `The device window cannot show web view "${live.id}" live (${describeError(error)}); ` +
+          `The device window cannot show web view "${live.id}" live (${plainMessage(error)}); ` +
             `its area stays empty and taps do not reach it until the screen changes or "restart".`,
         );
         return;
