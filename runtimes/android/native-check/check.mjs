@@ -1,8 +1,9 @@
 // Compiles the app's own Kotlin, the Java and Kotlin files the patches change and the entry files
 // React Native's Gradle plugin would generate, with javac and kotlinc, against signature-only copies
 // of React Native's and the libraries' sources (see stubgen/) and hand-written stubs of the Android
-// framework and the SDKs that ship only as Android archives (stubs/). Fails on the first compiler
-// error, printed as the compiler wrote it.
+// framework and the SDKs that ship only as Android archives (stubs/), and the probes of the
+// libraries' members that override React Native's. Fails on the first compiler error, printed as
+// the compiler wrote it.
 //
 // The copies and their classes depend only on the installed sources, the patches, the stubs and
 // the generator, and are kept under node_modules/.cache/native-check by a hash of those.
@@ -286,9 +287,20 @@ if (!existsSync(generatorJar)) {
   ]);
 }
 
+/**
+ * Every member of a linked library's class that overrides one of React Native's, as
+ * `class#member`: kept here so that one React Native renames or drops still fails the check,
+ * which would otherwise no longer see it as React Native's. `--record-overrides` writes it anew.
+ */
+const overridesRecord = join(here, 'react-native-overrides.txt');
+const recordingOverrides = process.argv.includes('--record-overrides');
+
 const sourceFiles = modules.flatMap((m) => m.roots.flatMap((r) => files(r, isSource)));
 const stubFiles = files(stubs, (p) => p.endsWith('.java'));
-const key = hashOf([...sourceFiles, ...stubFiles, generatorJar], targets.join('\n'));
+const key = hashOf(
+  [...sourceFiles, ...stubFiles, generatorJar, ...(existsSync(overridesRecord) ? [overridesRecord] : [])],
+  targets.join('\n'),
+);
 const work = join(cacheRoot, key);
 const out = join(work, 'stubs');
 const classes = (name) => join(work, 'classes', name);
@@ -314,6 +326,8 @@ if (!existsSync(join(work, 'done'))) {
     out,
     '--stubs',
     stubs,
+    '--recorded-overrides',
+    overridesRecord,
     ...modules.flatMap((m) => ['--module', `${m.name}=${m.roots.join(':')}`]),
     ...targets.flatMap((t) => ['--target', t]),
   ]);
@@ -346,6 +360,44 @@ if (!existsSync(join(work, 'done'))) {
   writeFileSync(join(work, 'done'), stubModules.join('\n'));
 }
 const stubModules = readFileSync(join(work, 'done'), 'utf8').split('\n').filter(Boolean);
+
+const recordLines = (text) =>
+  text
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line && !line.startsWith('#'));
+const foundOverrides = recordLines(readFileSync(join(out, 'overrides.txt'), 'utf8'));
+if (recordingOverrides) {
+  writeFileSync(
+    overridesRecord,
+    '# Written by `node native-check/check.mjs --record-overrides`; see README, "Checks".\n' +
+      foundOverrides.join('\n') +
+      '\n',
+  );
+} else {
+  const recordedOverrides = recordLines(
+    existsSync(overridesRecord) ? readFileSync(overridesRecord, 'utf8') : '',
+  );
+  const added = foundOverrides.filter((o) => !recordedOverrides.includes(o));
+  const gone = recordedOverrides.filter((o) => !foundOverrides.includes(o));
+  if (added.length > 0 || gone.length > 0) {
+    process.stderr.write(
+      'native-check: the library members that override React Native differ from native-check/react-native-overrides.txt:\n' +
+        added.map((o) => `  new: ${o}\n`).join('') +
+        gone
+          .map(
+            (o) =>
+              `  no longer an override of React Native's (renamed or dropped there, or gone from the library): ${o}\n`,
+          )
+          .join('') +
+        'A library or React Native changed: compare with their sources, then run `node native-check/check.mjs --record-overrides`.\n',
+    );
+    process.exitCode = 1;
+  }
+}
+const kotlinProbes = files(join(out, 'probes/kotlin'), (p) => p.endsWith('.kt'));
+const javaProbes = files(join(out, 'probes/java'), (p) => p.endsWith('.java'));
+
 const classpath = [...new Set(['react-android', ...stubModules])].map(classes).filter(existsSync);
 
 // Library Kotlin targets without any Kotlin stubs in their module were not compiled above.
@@ -372,7 +424,7 @@ const appKotlin = targetsOf({ name: 'app' }).filter((t) => t.endsWith('.kt'));
 const appJava = targetsOf({ name: 'app' }).filter((t) => t.endsWith('.java'));
 const scratch = join(work, 'app');
 rmSync(scratch, { recursive: true, force: true });
-const javaTargets = targets.filter((t) => t.endsWith('.java'));
+const javaTargets = [...targets.filter((t) => t.endsWith('.java')), ...javaProbes];
 
 const kotlinOptions = ['-cp', classpath.join(':'), '-jvm-target', '17', '-Werror'];
 // The check must still be able to fail: the same compile of code calling what does not exist, or
@@ -386,7 +438,7 @@ const canaries = [
 ];
 // The app's Kotlin, the Java targets and the canaries need nothing of each other: one at a time
 // would only add up their start-up times.
-const [appRun, javaRun, ...canaryRuns] = await Promise.all([
+const [appRun, javaRun, probeRun, ...canaryRuns] = await Promise.all([
   runAsync(kotlinc, [
     ...appKotlin,
     `-Xjava-source-roots=${[...javaRoots, ...appJava].join(',')}`,
@@ -414,6 +466,24 @@ const [appRun, javaRun, ...canaryRuns] = await Promise.all([
     join(scratch, 'java'),
     ...javaTargets,
   ]),
+  // The library members that override React Native's, with their signatures: an override that no
+  // longer overrides, a changed type or a member made final fails here.
+  kotlinProbes.length === 0
+    ? Promise.resolve({ status: 0, output: '' })
+    : runAsync(kotlinc, [
+        ...kotlinProbes,
+        `-Xjava-source-roots=${javaRoots.join(',')}`,
+        '-cp',
+        classpath.join(':'),
+        '-d',
+        join(scratch, 'probes'),
+        '-module-name',
+        'probes',
+        '-jvm-target',
+        '17',
+        '-nowarn',
+        '-Xdont-warn-on-error-suppression',
+      ]),
   ...canaries.map(({ name }) =>
     runAsync(kotlinc, [
       join(here, 'canary', `${name}.kt`),
@@ -425,7 +495,9 @@ const [appRun, javaRun, ...canaryRuns] = await Promise.all([
   ),
 ]);
 failOnErrors('kotlinc on the app', appRun);
-failOnErrors('javac on the patched and generated Java', javaRun);
+failOnErrors('javac on the patched and generated Java and the Java probes', javaRun);
+failOnErrors('kotlinc on the Kotlin probes of overrides of React Native', probeRun);
+if (process.exitCode === 1) process.exit(1);
 canaries.forEach(({ name, expected }, i) => {
   const { status, output } = canaryRuns[i];
   const missed = expected.filter((text) => !output.includes(text));
@@ -440,9 +512,12 @@ canaries.forEach(({ name, expected }, i) => {
 const seconds = ((Date.now() - started) / 1000).toFixed(1);
 const compiled = [
   ...appKotlin,
-  ...javaTargets,
+  ...targets.filter((t) => t.endsWith('.java')),
   ...targets.filter((t) => t.endsWith('.kt') && !appKotlin.includes(t)),
 ];
-process.stdout.write(`native-check: compiled ${compiled.length} files in ${seconds} s:` + '\n');
+process.stdout.write(
+  `native-check: compiled ${compiled.length} files and ${kotlinProbes.length + javaProbes.length} probes of ${foundOverrides.length} library members overriding React Native's in ${seconds} s:` +
+    '\n',
+);
 for (const file of compiled)
   process.stdout.write(`  ${file.replace(`${app}/`, '').replace(`${cacheRoot}/`, '')}` + '\n');

@@ -5,7 +5,12 @@
 // standard library is left out (and listed in dropped.txt), so using it fails the check instead of
 // passing on a guess.
 //
+// It also writes a probe for each library class that extends or implements one of React Native's:
+// the members that override React Native's, with their signatures, in an abstract class of the
+// same package and supertypes (probes/), and the list of those members (overrides.txt).
+//
 // Usage: StubGen --out DIR --stubs DIR --module NAME=ROOT[:ROOT] ... --target NAME=FILE ...
+//          [--recorded-overrides FILE]
 
 import com.intellij.lang.java.JavaLanguage
 import com.intellij.openapi.util.Disposer
@@ -55,6 +60,7 @@ class Scope(val src: Source, val kotlin: Boolean) {
 }
 
 const val IMPORTS = "// imports"
+const val REACT_NATIVE = "react-android"
 
 class Gen {
   val classes = HashMap<String, Source>()
@@ -63,6 +69,8 @@ class Gen {
   val handwritten = HashSet<String>()
   val interfaces = HashSet<String>()
   val dropped = ArrayList<String>()
+  val ktDecls = HashMap<String, KtClassOrObject>()
+  val javaDecls = HashMap<String, PsiClass>()
   private val platform = ClassLoader.getPlatformClassLoader()
   private val stdlib = Gen::class.java.classLoader
   private val external = HashMap<String, Boolean>()
@@ -160,6 +168,7 @@ class Gen {
         if (c.hasModifier(KtTokens.PRIVATE_KEYWORD)) return
         val fqn = "$prefix.${c.name}"
         classes[fqn] = src
+        ktDecls[fqn] = c
         if (c is KtClass && c.isInterface()) interfaces += fqn
         c.declarations.filterIsInstance<KtClassOrObject>().forEach { visit(it, fqn) }
       }
@@ -184,6 +193,7 @@ class Gen {
         if (c.hasModifierProperty(PsiModifier.PRIVATE)) return
         val fqn = "$prefix.${c.name}"
         classes[fqn] = src
+        javaDecls[fqn] = c
         if (c.isInterface) interfaces += fqn
         c.innerClasses.forEach { visit(it, fqn) }
       }
@@ -300,6 +310,146 @@ class Gen {
       callables[n]?.let { found += it }
     }
     return found
+  }
+
+  // ---- overrides of React Native's members ----------------------------------------------------
+
+  private val scopes = HashMap<Source, Scope>()
+  private fun scope(src: Source) = scopes.getOrPut(src) { scopeOf(src) }
+
+  /** The classes and interfaces a declaration names as its supertypes, where they are known. */
+  private fun supertypesOf(fqn: String): List<String> {
+    val src = classes[fqn] ?: return emptyList()
+    val s = scope(src)
+    val names = ktDecls[fqn]?.superTypeListEntries?.mapNotNull { (it.typeReference?.typeElement as? KtUserType)?.let(::ktName) }
+        ?: javaDecls[fqn]?.let { c -> (c.extendsList?.referenceElements.orEmpty().toList() + c.implementsList?.referenceElements.orEmpty()).map(::javaName) }
+        ?: return emptyList()
+    return names.mapNotNull { resolve(s, it) }.filter { it.isNotEmpty() && it != fqn }
+  }
+
+  /** What a subclass can override of a class: its functions, properties and their accessors. */
+  private fun overridableNames(fqn: String): Set<String> {
+    val names = HashSet<String>()
+    ktDecls[fqn]?.let { c ->
+      val properties = c.declarations.filterIsInstance<KtProperty>().mapNotNull { it.name } +
+          c.primaryConstructor?.valueParameters.orEmpty().filter { it.hasValOrVar() }.mapNotNull { it.name }
+      names += c.declarations.filterIsInstance<KtNamedFunction>().mapNotNull { it.name }
+      for (p in properties) {
+        val capitalized = p.replaceFirstChar { it.uppercase() }
+        names += listOf(p, if (p.startsWith("is")) p else "get$capitalized", "set$capitalized")
+      }
+    }
+    javaDecls[fqn]?.let { c -> names += c.methods.map { it.name } }
+    return names
+  }
+
+  /** The names React Native's classes among the ancestors declare; null when none is React Native's. */
+  fun reactNativeNames(fqn: String): Set<String>? {
+    val seen = HashSet<String>()
+    val names = HashSet<String>()
+    var found = false
+    val queue = ArrayDeque(supertypesOf(fqn))
+    while (queue.isNotEmpty()) {
+      val sup = queue.removeFirst()
+      if (!seen.add(sup)) continue
+      val from = classes[sup] ?: continue
+      if (from.module == REACT_NATIVE) {
+        found = true
+        names += overridableNames(sup)
+      }
+      queue += supertypesOf(sup)
+    }
+    return if (found) names else null
+  }
+
+  /** The members of a class that override something, by name. */
+  fun overridingNames(fqn: String): Set<String> =
+      ktDecls[fqn]?.let { c ->
+        (c.declarations.filterIsInstance<KtCallableDeclaration>() + c.primaryConstructor?.valueParameters.orEmpty())
+            .filter { it.hasModifier(KtTokens.OVERRIDE_KEYWORD) }
+            .mapNotNull { it.name }
+            .toSet()
+      } ?: javaDecls[fqn]?.methods?.filter { m -> m.modifierList.annotations.any { it.nameReferenceElement?.referenceName == "Override" } }
+          ?.map { it.name }?.toSet()
+      ?: emptySet()
+
+  private val probeSuppressed by lazy {
+      ktSuppressed - setOf(
+          "NOTHING_TO_OVERRIDE", "RETURN_TYPE_MISMATCH_ON_OVERRIDE", "PROPERTY_TYPE_MISMATCH_ON_OVERRIDE",
+          "VAR_TYPE_MISMATCH_ON_OVERRIDE", "CANNOT_OVERRIDE_INVISIBLE_MEMBER", "OVERRIDING_FINAL_MEMBER",
+          "FINAL_SUPERTYPE", "VIRTUAL_MEMBER_HIDDEN")
+  }
+
+  /** The name of the probe that stands for a library class: one top-level class per checked class. */
+  fun probeName(fqn: String): String {
+    val src = classes[fqn]!!
+    return fqn.removePrefix("${src.pkg}.").replace('.', '_') + "__ReactNativeOverrides"
+  }
+
+  /**
+   * An abstract class in the library class's package with its supertypes (those written here) and,
+   * with their real signatures, its members that override React Native's (`names`); each must still
+   * override a member of the same signature, which is not final.
+   */
+  fun probeFile(fqn: String, names: Set<String>, refs: MutableSet<Source>): String? {
+    val src = classes[fqn]!!
+    val s = scope(src)
+    refs += src
+    val name = probeName(fqn)
+    val nested = generateSequence(fqn) { f -> f.substringBeforeLast('.', "").takeIf { it in classes } }.toList()
+    val kt = ktDecls[fqn]
+    val java = javaDecls[fqn]
+    val b = StringBuilder()
+    if (kt != null) {
+      val text = withTypeParams(s, kt) {
+        val members = (kt.declarations.filterIsInstance<KtCallableDeclaration>())
+            .filter { it.name in names && it.hasModifier(KtTokens.OVERRIDE_KEYWORD) && !it.hasModifier(KtTokens.PRIVATE_KEYWORD) }
+            .mapNotNull { d ->
+              when (d) {
+                is KtNamedFunction -> ktFunction(s, d, refs, inInterface = false)
+                is KtProperty -> ktProperty(s, d, refs, inInterface = false)
+                else -> null
+              }
+            } + kt.primaryConstructor?.valueParameters.orEmpty()
+            .filter { it.name in names && it.hasModifier(KtTokens.OVERRIDE_KEYWORD) && typesKnown(s, refs, "val ${it.name}", it.typeReference) }
+            .map { p -> ktAnnotations(s, p, refs) + ktModifiers(p) + (if (p.isMutable) "var " else "val ") + "${p.name}: ${typeText(p.typeReference!!)}" +
+                (if (p.isMutable) "\n  get() = TODO()\n  set(value) {}" else "\n  get() = TODO()") }
+        if (members.isEmpty()) return@withTypeParams null
+        val supers = kt.superTypeListEntries.mapNotNull { e ->
+          val type = e.typeReference ?: return@mapNotNull null
+          val sup = (type.typeElement as? KtUserType)?.let { resolve(s, ktName(it)) } ?: return@mapNotNull null
+          if (sup !in classes || !typesKnown(s, refs, "class ${kt.name} supertype", type)) return@mapNotNull null
+          if (sup in interfaces) typeText(type) else typeText(type) + "(null as $marker?)"
+        }
+        "abstract class $name${typeParamsText(kt, s, refs)}" + (if (supers.isEmpty()) "" else " : " + supers.joinToString(", ")) +
+            " {\n" + members.joinToString("\n") { it.prependIndent("  ") } + "\n}\n"
+      } ?: return null
+      b.append("@file:Suppress(${probeSuppressed.joinToString(", ") { "\"$it\"" }})\n")
+      b.append("package ${src.pkg}\n\n").append(IMPORTS).append('\n')
+      nested.filter { ktDecls[it] !is KtObjectDeclaration }.forEach { b.append("import $it.*\n") }
+      b.append('\n').append(text)
+    } else if (java != null) {
+      val text = withJavaTypeParams(s, java) {
+        val members = java.methods
+            .filter { m -> m.name in names && !m.isConstructor && m.modifierList.annotations.any { it.nameReferenceElement?.referenceName == "Override" } }
+            .mapNotNull { m -> javaMethod(s, java, m, refs)?.let { "@Override $it" } }
+        if (members.isEmpty()) return@withJavaTypeParams null
+        val superclass = java.extendsList?.referenceElements.orEmpty().firstOrNull()
+            ?.takeIf { r -> resolve(s, javaName(r))?.let { it in classes && it !in interfaces } == true && typesKnown(s, refs, "class ${java.name} supertype", r) }
+        val interfaceList = (if (java.isInterface) java.extendsList else java.implementsList)?.referenceElements.orEmpty()
+            .filter { r -> resolve(s, javaName(r))?.let { it in classes } == true && typesKnown(s, refs, "class ${java.name} supertype", r) }
+        val kind = if (java.isInterface) "interface" else "abstract class"
+        val head = "public $kind $name${javaTypeParams(java)}" +
+            (superclass?.let { " extends ${it.text}" } ?: "") +
+            (if (interfaceList.isEmpty()) "" else (if (java.isInterface) " extends " else " implements ") + interfaceList.joinToString(", ") { it.text })
+        val ctor = if (java.isInterface) "" else "  protected $name() { ${if (superclass != null) "super(($marker) null);" else ""} }\n"
+        "$head {\n$ctor" + members.joinToString("\n") { it.replace("{ throw null; }", if (java.isInterface) ";" else "{ throw null; }").prependIndent("  ") } + "\n}\n"
+      } ?: return null
+      b.append("package ${src.pkg};\n\n").append(IMPORTS).append('\n')
+      nested.forEach { b.append("import $it.*;\n") }
+      b.append('\n').append(text)
+    } else return null
+    return b.toString()
   }
 
   // ---- writing Kotlin -------------------------------------------------------------------------
@@ -556,7 +706,8 @@ class Gen {
           }
           when (e) {
             is KtSuperTypeCallEntry -> typeText(type) + "()"
-            is KtDelegatedSuperTypeEntry -> typeText(type) + " by TODO()"
+            // Marker classes have no primary constructor, which delegation needs: the members stay unimplemented.
+            is KtDelegatedSuperTypeEntry -> if (withMarker) typeText(type) else typeText(type) + " by TODO()"
             else -> typeText(type)
           }
         }
@@ -619,10 +770,12 @@ class Gen {
         val elems = f.valueParameters.map { it.typeReference } +
             listOf(f.receiverTypeReference, f.typeReference, f.typeParameterList, f.typeConstraintList)
         if (!typesKnown(s, refs, what, *elems.toTypedArray())) return@withTypeParams null
-        val isAbstract = f.hasModifier(KtTokens.ABSTRACT_KEYWORD) || (inInterface && !f.hasBody())
+        // Enum entries are written without bodies, so an enum's abstract function gets one here.
+        val inEnum = (PsiTreeUtil.getParentOfType(f, KtClassOrObject::class.java) as? KtClass)?.isEnum() == true
+        val isAbstract = !inEnum && (f.hasModifier(KtTokens.ABSTRACT_KEYWORD) || (inInterface && !f.hasBody()))
         val body = if (isAbstract || f.hasModifier(KtTokens.EXTERNAL_KEYWORD)) "" else " = TODO()"
         val tp = typeParamsText(f).let { if (it.isEmpty()) "" else "$it " }
-        ktAnnotations(s, f, refs) + ktModifiers(f) + "fun " + tp +
+        ktAnnotations(s, f, refs) + ktModifiers(f, if (inEnum) setOf(KtTokens.ABSTRACT_KEYWORD) else emptySet()) + "fun " + tp +
             (f.receiverTypeReference?.let { typeText(it) + "." } ?: "") + name +
             f.valueParameters.joinToString(", ", "(", ")") { paramText(it, asProperty = false) } +
             ": " + ret + constraintsText(f) + body
@@ -832,6 +985,7 @@ fun main(args: Array<String>) {
   var stubs: File? = null
   val modules = ArrayList<Pair<String, List<File>>>()
   val targets = HashSet<String>()
+  var recordedFile: File? = null
   var i = 0
   while (i < args.size) {
     val v = args[i + 1]
@@ -840,6 +994,7 @@ fun main(args: Array<String>) {
       "--stubs" -> stubs = File(v)
       "--module" -> modules += v.substringBefore('=') to v.substringAfter('=').split(':').map { File(it) }
       "--target" -> targets += File(v).canonicalPath
+      "--recorded-overrides" -> recordedFile = File(v)
       else -> error("unknown option ${args[i]}")
     }
     i += 2
@@ -880,6 +1035,29 @@ fun main(args: Array<String>) {
   val queue = ArrayDeque<Source>()
   val seen = HashSet<Source>()
   for (t in sources.filter { it.target }) for (r in gen.referencedByTarget(t)) if (!r.target && seen.add(r)) queue += r
+  // Library classes that extend or implement React Native's: each member that overrides one of React
+  // Native's is written again with its signature into a probe, which the check compiles strictly.
+  // The names come from what React Native declares today and from the record, so a member that React
+  // Native renames or drops still fails there.
+  val recorded = recordedFile?.takeIf { it.isFile }?.readLines()?.map { it.trim() }?.filter { it.isNotEmpty() && !it.startsWith("#") }.orEmpty()
+  val declaredIn = gen.classes.entries.filter { it.key in gen.ktDecls || it.key in gen.javaDecls }.groupBy({ it.value }, { it.key })
+  val overrides = java.util.TreeSet<String>()
+  val probes = ArrayList<Triple<Source, String, String>>()
+  for (src in sources) {
+    if (src.target || src.module == REACT_NATIVE) continue
+    for (fqn in declaredIn[src].orEmpty().sorted()) {
+      val reactNative = gen.reactNativeNames(fqn) ?: continue
+      val own = gen.overridingNames(fqn)
+      val computed = own.filter { it in reactNative }
+      computed.forEach { overrides += "$fqn#$it" }
+      val names = (computed + recorded.filter { it.substringBefore('#') == fqn }.map { it.substringAfter('#') }.filter { it in own }).toSet()
+      if (names.isEmpty()) continue
+      val refs = HashSet<Source>()
+      val text = gen.probeFile(fqn, names, refs) ?: continue
+      probes += Triple(src, gen.probeName(fqn), text)
+      for (r in refs) if (!r.target && seen.add(r)) queue += r
+    }
+  }
   outDir.deleteRecursively()
   val written = HashMap<String, Int>()
   val texts = LinkedHashMap<Source, String>()
@@ -897,11 +1075,18 @@ fun main(args: Array<String>) {
     file.writeText(text.replace(IMPORTS, gen.importsOf(src, available)))
     written.merge(lang, 1, Int::plus)
   }
+  for ((src, name, text) in probes) {
+    val lang = if (src.kt != null) "kotlin" else "java"
+    val file = File(outDir, "probes/$lang/${src.pkg.replace('.', '/')}/$name.${if (src.kt != null) "kt" else "java"}")
+    file.parentFile.mkdirs()
+    file.writeText(text.replace(IMPORTS, gen.importsOf(src, available)))
+  }
+  File(outDir, "overrides.txt").writeText(overrides.joinToString("\n", postfix = "\n"))
   File(outDir, "java/nativecheck").mkdirs()
   File(outDir, "java/nativecheck/Stub.java").writeText(
       "package nativecheck;\n\n/** Stands for any argument a signature-only constructor passes on. */\n" +
           "public final class Stub {\n  private Stub() {}\n\n  public static <T> T any() {\n    throw null;\n  }\n}\n")
   File(outDir, "dropped.txt").writeText(gen.dropped.sorted().joinToString("\n", postfix = "\n"))
   File(outDir, "modules.txt").writeText(written.keys.filter { it.startsWith("kotlin/") }.sorted().joinToString("\n") { it.removePrefix("kotlin/") } + "\n")
-  println("stubs: " + written.entries.sortedBy { it.key }.joinToString(", ") { "${it.value} ${it.key}" } + ", ${gen.dropped.size} declarations left out")
+  println("stubs: " + written.entries.sortedBy { it.key }.joinToString(", ") { "${it.value} ${it.key}" } + ", ${gen.dropped.size} declarations left out, ${probes.size} probes of ${overrides.size} overrides of React Native")
 }
