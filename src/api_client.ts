@@ -180,7 +180,11 @@ export function postFcmToken(token: string, authorized: boolean): Promise<Backen
   return sendRequest(FCM_TOKEN_PATH, { body: { token, authorized } });
 }
 
-/** The site settings, whatever the status code, when the body is a JSON object; absent otherwise. */
+/**
+ * The site settings: the body of a successful (2xx) answer when it is a JSON object; absent
+ * otherwise. An error answer often carries a JSON object of its own (`{"message":"Service
+ * Unavailable"}`), which would replace the brand's theme and its stored copy.
+ */
 export async function fetchSiteSettings(): Promise<JsonObject | undefined> {
   const response = await sendRequest(SITE_SETTINGS_PATH, { requestType: 'GET' });
   return response === undefined ? undefined : settingsFromResponse(response);
@@ -189,14 +193,19 @@ export async function fetchSiteSettings(): Promise<JsonObject | undefined> {
 /** The settings path under the back-end base, for callers that look at the exchange itself. */
 export const SITE_SETTINGS_PATH = 'client/v1/settings';
 
-/** What the client takes from a settings answer: its body when that is a JSON object, else absent. */
+/** What the client takes from a settings answer: the body of a 2xx answer when that is a JSON object, else absent. */
 export function settingsFromResponse(response: BackendResponse): JsonObject | undefined {
+  if (!isSuccess(response.status)) return undefined;
   try {
     const value: unknown = JSON.parse(decodeBody(response));
     return isJsonObject(value) ? value : undefined;
   } catch {
     return undefined;
   }
+}
+
+function isSuccess(status: number): boolean {
+  return status >= 200 && status <= 299;
 }
 
 /**

@@ -126,8 +126,13 @@ describe('status codes', () => {
   }
 
   const settings: ReadonlyArray<readonly [status: number, body: string, result: object | undefined]> = [
-    [500, '{}', {}],
-    [404, '{"a":[1,{"b":null}]}', { a: [1, { b: null }] }],
+    [500, '{}', undefined],
+    [404, '{"a":[1,{"b":null}]}', undefined],
+    [401, '{"message":"Unauthorized"}', undefined],
+    [503, '{"message":"Service Unavailable"}', undefined],
+    [204, '{}', undefined],
+    [299, '{"a":1}', { a: 1 }],
+    [201, '{"a":[1,{"b":null}]}', { a: [1, { b: null }] }],
     [200, '[]', undefined],
     [200, '', undefined],
     [200, '<html><body>Maintenance</body></html>', undefined],
@@ -185,10 +190,13 @@ describe('redirects', () => {
     });
   }
 
-  it('GET hands back a redirect status it does not follow, body and all', async () => {
+  it('GET hands back a redirect status it does not follow, body and all; it is no settings', async () => {
     server.routes.set(SETTINGS, answer(300, '{"choices":2}', { location: '/elsewhere' }));
-    assert.deepEqual(await fetchSiteSettings(), { choices: 2 });
-    assert.equal(server.received.length, 1);
+    const response = await sendRequest(SETTINGS.replace('/api/', ''), { requestType: 'GET' });
+    assert.equal(response?.status, 300);
+    assert.equal(new TextDecoder().decode(response?.body), '{"choices":2}');
+    assert.equal(await fetchSiteSettings(), undefined);
+    assert.equal(server.received.length, 2);
   });
 
   it('GET follows 5 redirects in a row', async () => {
@@ -516,7 +524,7 @@ describe('redirects are followed by the client, one exchange of the port per hop
 
   it('a followed status without a location is the answer', async () => {
     client.http.responder = async () => httpResponse(302, { here: true });
-    assert.deepEqual(await fetchSiteSettings(), { here: true });
+    assert.equal((await sendRequest('client/v1/settings', { requestType: 'GET' }))?.status, 302);
     assert.equal(client.http.requests.length, 1);
   });
 

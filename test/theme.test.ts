@@ -231,15 +231,19 @@ describe('prefetchSiteSettings', () => {
     assert.equal(fake.preferences.persisted.get('site_settings'), '{"SITE_THEME":"dark","n":1}');
   });
 
-  it('an error status with a JSON object body replaces the cache', async () => {
-    const fake = createFakeClient({
-      storedPreferences: new Map([['site_settings', JSON.stringify(DARK)]]),
-      backEnd: async () => httpResponse(500, {}),
+  for (const status of [401, 404, 500, 503]) {
+    it(`an answer ${status} with a JSON object body leaves the settings and their stored copy as they are`, async () => {
+      const fake = createFakeClient({
+        storedPreferences: new Map([['site_settings', JSON.stringify(DARK)]]),
+        backEnd: async () => httpResponse(status, { message: 'Service Unavailable' }),
+      });
+      await prefetchSiteSettings();
+      assert.deepEqual(fake.state.siteSettings, DARK);
+      assert.equal(getTheme(), 'dark');
+      assert.deepEqual(settingsWrites(fake.preferences.writes), []);
+      assert.equal(fake.preferences.persisted.get('site_settings'), JSON.stringify(DARK));
     });
-    await prefetchSiteSettings();
-    assert.deepEqual(fake.state.siteSettings, {});
-    assert.equal(fake.preferences.persisted.get('site_settings'), '{}');
-  });
+  }
 
   it('no answer: the cached settings stay, and the store is not written', async () => {
     const fake = createFakeClient({

@@ -198,7 +198,7 @@ describe('the site doctor on the demo', () => {
     try {
       const broken = await runDoctor(options(demo, { limits: { ...DEFAULT_LIMITS, maxPages: 1 } }));
       const error = broken.findings.find((finding) => finding.kind === 'settingsUnusable');
-      assert.match(error?.message ?? '', /not JSON/);
+      assert.match(error?.message ?? '', /status is 500/);
       assert.equal(broken.settings.endpoint.status, 500);
       assert.ok(
         broken.settings.swatches

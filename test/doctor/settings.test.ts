@@ -31,7 +31,8 @@ test('the settings answer as the client takes it: what is an error, what a warni
       true,
       ['themeNotRead', 'colourDefault'],
     ],
-    ['500 with an object', 500, '{}', 'application/json', true, ['settingsStatus', 'colourDefault']],
+    ['500 with an object', 500, '{}', 'application/json', false, ['settingsUnusable']],
+    ['203 with an object', 203, '{}', 'application/json', true, ['settingsStatus', 'colourDefault']],
     ['an array', 200, '[]', 'application/json', false, ['settingsUnusable']],
     [
       'an HTML page',

@@ -115,11 +115,11 @@ function describeEndpoint(
       error('settingsContentType', `A malformed content-type: ${JSON.stringify(contentType)}.`, url),
     );
   }
-  if (response.status !== 200)
+  if (response.status !== 200 && isSuccessStatus(response.status))
     findings.push(
       warning(
         'settingsStatus',
-        `The settings answer has status ${response.status}; the client ${settings === undefined ? 'ignores it' : 'takes its JSON object all the same'}.`,
+        `The settings answer has status ${response.status}; the client takes it, as any 2xx answer.`,
         url,
       ),
     );
@@ -148,6 +148,8 @@ function describeEndpoint(
 }
 
 function whyUnusable(response: BackendResponse): string {
+  if (!isSuccessStatus(response.status))
+    return `its status is ${response.status}, and only a 2xx answer is settings (the cached copy stays)`;
   let text: string;
   try {
     text = decodeBody(response);
@@ -211,4 +213,8 @@ function colourFindings(entry: SwatchReport, answered: boolean, where: string): 
 
 export function colorText(color: Color): string {
   return `#${color.toString(16).toUpperCase().padStart(8, '0')}`;
+}
+
+function isSuccessStatus(status: number): boolean {
+  return status >= 200 && status <= 299;
 }
