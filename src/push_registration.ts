@@ -1,6 +1,7 @@
-import type { PushPermissionOptions } from '../platform/push.js';
+import type { AuthorizationStatus, PushPermissionOptions } from '../platform/push.js';
 import { updateFCMToken } from './api_client.js';
 import { answerWithin, NO_ANSWER, PLATFORM_ANSWER_BOUND_MS } from './bounded_wait.js';
+import { describeError } from './describe_error.js';
 import { platform, state } from './state.js';
 
 const PERMISSION_OPTIONS: PushPermissionOptions = {
@@ -19,17 +20,27 @@ const RETRY_STEP_MS = 5_000;
 
 /**
  * Asks for the notification permission, registers the current push token and every later one.
- * Resolves after the first token try; its retries run on in the background. A failure of the
- * permission request itself reaches the caller.
+ * Resolves after the first token try; its retries run on in the background. A prompt that fails
+ * counts as "not authorized": the device is still registered, so the back end knows it.
  */
 export async function requestNotificationPermission(): Promise<void> {
   const push = platform().push;
-  const status = await push.requestPermission(PERMISSION_OPTIONS);
-  state().notificationsAuthorized = status === 'authorized';
+  state().notificationsAuthorized = (await askPermission()) === 'authorized';
   await _refreshFcmTokenSafe();
   push.onTokenRefresh((token) => {
     void setToken(token);
   });
+}
+
+async function askPermission(): Promise<AuthorizationStatus | undefined> {
+  try {
+    return await platform().push.requestPermission(PERMISSION_OPTIONS);
+  } catch (error) {
+    platform().log.debug(
+      `Push: the permission prompt failed; registering as not authorized: ${describeError(error)}`,
+    );
+    return undefined;
+  }
 }
 
 /**

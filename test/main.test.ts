@@ -121,7 +121,6 @@ describe('main', () => {
     ['analytics activation', (c) => c.analytics.failures.fail('activate')],
     ['push initialisation', (c) => c.push.failures.fail('initializeApp')],
     ['local-notification set-up', (c) => c.localNotifications.failures.fail('createChannel')],
-    ['the notification permission', (c) => c.push.failures.fail('requestPermission')],
     [
       'switching web-content debugging off',
       (c) => (c.webViews.setContentDebuggingEnabled = () => Promise.reject(new Error('no switch'))),

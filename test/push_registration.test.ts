@@ -72,11 +72,18 @@ describe('requestNotificationPermission', () => {
     });
   }
 
-  test('a failed permission request reaches the caller and registers nothing', async () => {
+  test('a failed permission prompt counts as not authorized: the token is registered, also on a refresh', async () => {
     const client = createFakeClient();
     client.push.failures.fail('requestPermission');
-    await assert.rejects(requestNotificationPermission(), /requestPermission failed/);
-    assert.deepEqual(client.http.requests, []);
+    await requestNotificationPermission();
+    client.push.refreshToken('fresh-token');
+    await client.settle();
+    assert.equal(client.state.notificationsAuthorized, false);
+    assert.deepEqual(registeredBodies(client), [
+      { token: 'fake-push-token-1', authorized: false },
+      { token: 'fresh-token', authorized: false },
+    ]);
+    assert.match(client.log.lines.join('\n'), /permission prompt failed/);
   });
 });
 
