@@ -24,15 +24,30 @@ export async function getDeviceUuid(): Promise<string> {
   return lookup;
 }
 
+/**
+ * Whatever UUID this gives is the one the store keeps: it is cached only once its write is over,
+ * and nothing is read while an earlier write is still on its way.
+ */
 async function loadOrCreateUuid(current: ProcessState): Promise<string> {
   const preferences = platform().preferences;
+  const earlier = current.deviceUuidWrite;
+  if (earlier !== undefined) await answered('the earlier preferences write', () => earlier);
   const stored = await answered('the preferences read', () => preferences.getString(DEVICE_UUID_KEY));
   if (stored !== undefined) {
     current.cachedDeviceUuid = stored;
     return stored;
   }
   const uuid = newUuidV4(platform().crypto.randomBytes(16));
-  await answered('the preferences write', () => preferences.setString(DEVICE_UUID_KEY, uuid));
+  const write = new Promise<void>((resolve) => resolve(preferences.setString(DEVICE_UUID_KEY, uuid)));
+  const over = write.then(
+    () => undefined,
+    () => undefined,
+  );
+  current.deviceUuidWrite = over;
+  void over.then(() => {
+    if (current.deviceUuidWrite === over) current.deviceUuidWrite = undefined;
+  });
+  await answered('the preferences write', () => write);
   current.cachedDeviceUuid = uuid;
   return uuid;
 }

@@ -46,6 +46,12 @@ export class ProcessState {
    * lookup keeps them to one UUID.
    */
   deviceUuidLookup: Promise<string> | undefined = undefined;
+  /**
+   * Owned by `identity`: a write of a new UUID that its lookup stopped waiting for. Stores show a
+   * write to reads while it is on its way and take it back if the disk refuses it, so a UUID read
+   * meanwhile may be one the store never keeps; settles (never rejects) when the write is over.
+   */
+  deviceUuidWrite: Promise<void> | undefined = undefined;
   /** Owned by push registration; written once, before any token is registered. */
   notificationsAuthorized: boolean | undefined = undefined;
   /** Owned by local-notification set-up, once per execution context. */

@@ -86,6 +86,30 @@ describe('getDeviceUuid', () => {
     assert.equal(fake.preferences.persisted.get('device_uuid'), uuid);
   });
 
+  it('a slow disk that refuses two writes: every UUID presented is the one the store keeps', async () => {
+    const fake = client();
+    const release = fake.preferences.holdWrites();
+    fake.preferences.refusals.fail('disk', new Error('disk full'), 2);
+    const presented: string[] = [];
+    const attempt = async (): Promise<void> => {
+      const agent = getUserAgent().then(
+        (text) => presented.push(text.slice(-36)),
+        () => undefined,
+      );
+      await fake.clock.advance(10_000);
+      await agent;
+    };
+    await attempt(); // its write is still on its way at the bound
+    await attempt(); // the store shows that write to reads meanwhile
+    release();
+    await fake.settle();
+    for (let i = 0; i < 3; i++) await attempt();
+    const kept = fake.preferences.persisted.get('device_uuid');
+    assert.match(kept ?? '', UUID_FORM);
+    assert.ok(presented.length > 0);
+    assert.deepEqual(new Set(presented), new Set([kept]));
+  });
+
   it('a failing random source reaches the caller', async () => {
     const fake = client();
     fake.crypto.failures.fail('randomBytes');

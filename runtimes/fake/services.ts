@@ -15,13 +15,18 @@ import { Listeners } from '../../src/listeners.js';
 
 /**
  * Preferences in memory. A write is visible to reads at once; it reaches `persisted` (what a
- * restart would find) only when `setString` resolves.
+ * restart would find) only when `setString` resolves. A write the disk refuses is taken back, as
+ * the real stores do: reads see it while it is on its way, and then no longer.
  */
 export class MemoryPreferences implements Preferences {
+  /** The next call fails at once, before the value is seen. */
   readonly failures = new Failures<'getString' | 'setString'>();
+  /** The next write is seen by reads at once and refused when it reaches the disk. */
+  readonly refusals = new Failures<'disk'>();
   readonly persisted: Map<string, string>;
   readonly #live: Map<string, string>;
   readonly writes: Array<readonly [string, string]> = [];
+  #held: Promise<void> | undefined;
 
   constructor(
     private readonly calls: CallLog,
@@ -44,7 +49,29 @@ export class MemoryPreferences implements Preferences {
     this.#live.set(key, value);
     this.writes.push([key, value]);
     await afterTurns(2);
+    while (this.#held !== undefined) await this.#held;
+    try {
+      this.refusals.check('disk');
+    } catch (refusal) {
+      const kept = this.persisted.get(key);
+      if (kept === undefined) this.#live.delete(key);
+      else this.#live.set(key, kept);
+      throw refusal;
+    }
     this.persisted.set(key, value);
+  }
+
+  /** Until the returned release is called, every write stays on its way to the disk: a slow disk. */
+  holdWrites(): () => void {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    this.#held = held;
+    return () => {
+      if (this.#held === held) this.#held = undefined;
+      release();
+    };
   }
 }
 
