@@ -107,6 +107,17 @@ export class HomePage implements ScreenView, HomeScreenHost {
   #shownUrl: string | undefined;
   /** The load-error panel stands in for a page that is not coming: the page, if it comes, lifts it. */
   #panelOverNothing = false;
+  /**
+   * The loads asked of the home web view (by the client or by an allowed navigation) whose outcome
+   * has not come yet, oldest first; absent for a step back, which any page answers. A page that
+   * becomes visible with none of them pending is a late commit of a load that already failed.
+   */
+  readonly #pending: Array<string | undefined> = [];
+  /**
+   * The web view has been sent to the site's start page since it last showed a page of the site: a
+   * start page that ends as a file must not be loaded again, or every round downloads it once more.
+   */
+  #startPageTried = false;
   readonly #listeners = new Listeners();
   readonly #stopLifecycle: Unsubscribe;
 
@@ -178,6 +189,7 @@ export class HomePage implements ScreenView, HomeScreenHost {
       initialUrl: state().webViewLastUrl,
       callbacks: this.#callbacks,
     };
+    this.#noteLoadAsked(this.#slot.initialUrl);
     this.rerender();
   }
 
@@ -273,6 +285,55 @@ export class HomePage implements ScreenView, HomeScreenHost {
     this.rerender();
   }
 
+  get #panelShown(): boolean {
+    return this.#status === StackStatus.loadError || this.#status === StackStatus.weakConnection;
+  }
+
+  /** The load-error panel with "Refresh" in place of a page that is not coming. */
+  #showPanelOverNothing(): void {
+    this.#setStatus(StackStatus.loadError);
+    this.#panelOverNothing = true;
+  }
+
+  #noteLoadAsked(url: string | undefined): void {
+    this.#pending.push(url);
+    if (url !== undefined && isSamePage(appConfig().siteBaseUrl, url)) this.#startPageTried = true;
+  }
+
+  /**
+   * An outcome (a page shown, a failure, a file) has come for `url`: it answers the oldest pending
+   * load of that page and every load asked before it, which the engine dropped for it. An outcome
+   * at another address (a redirect the policy was not asked about) answers the latest load, as an
+   * engine loads one page at a time. False when no load was pending: nobody asked for what came.
+   */
+  #answerPending(url: string | undefined): boolean {
+    if (this.#pending.length === 0) return false;
+    const index = this.#pending.findIndex(
+      (asked) => asked === undefined || url === undefined || isSamePage(asked, url),
+    );
+    this.#pending.splice(0, index < 0 ? this.#pending.length : index + 1);
+    return true;
+  }
+
+  /**
+   * The controller the client loads through: every load and step back it asks is noted, so that
+   * a page that becomes visible can be told from a late page of a load that failed.
+   */
+  #watched(controller: WebViewController): WebViewController {
+    return {
+      loadUrl: async (url) => {
+        this.#noteLoadAsked(url);
+        await controller.loadUrl(url);
+      },
+      canGoBack: () => controller.canGoBack(),
+      goBack: async () => {
+        this.#noteLoadAsked(undefined);
+        await controller.goBack();
+      },
+      stopLoading: () => controller.stopLoading(),
+    };
+  }
+
   /** Operations that nobody waits for end here; their failures go to the debug log. */
   #run(what: string, operation: Promise<unknown>): void {
     operation.catch((error: unknown) => {
@@ -281,7 +342,7 @@ export class HomePage implements ScreenView, HomeScreenHost {
   }
 
   #onCreated(controller: WebViewController): void {
-    state().webViewController = controller;
+    state().webViewController = this.#watched(controller);
     // A deep link handled after the slot was built, while the runtime made the web view, could
     // only record its URL; the web view opened at the URL of the slot.
     const initialUrl = this.#slot?.initialUrl;
@@ -290,15 +351,30 @@ export class HomePage implements ScreenView, HomeScreenHost {
   }
 
   #decideNavigation(nav: Navigation): NavigationRuling {
-    return homeNavigationPolicy(nav, this);
+    const ruling = homeNavigationPolicy(nav, this);
+    if (ruling.decision === 'allow' && nav.isMainFrame) this.#noteLoadAsked(nav.url);
+    return ruling;
   }
 
+  /**
+   * A page the client asked for lifts the spinner or a panel once it is visible: the page at
+   * `webViewLastUrl`, or whatever page the last load pending ended on (a site that answers its
+   * start page from another address without a navigation the policy is asked about). A page that
+   * nobody asked for (the late commit of the page that failed) leaves a panel in place.
+   */
   #onPageCommitVisible(url: string | undefined): void {
     this.#shownUrl = url !== undefined && isSiteUrl(url) ? url : undefined;
     if (isAboutBlank(url)) return;
-    const panel = this.#status === StackStatus.loadError || this.#status === StackStatus.weakConnection;
-    if (panel && !this.#panelOverNothing) return;
-    if (!isSamePage(state().webViewLastUrl, url ?? '')) return;
+    if (this.#shownUrl !== undefined) this.#startPageTried = false;
+    const asked = this.#answerPending(url);
+    if (this.#panelShown && !this.#panelOverNothing && !asked) return;
+    const expected = isSamePage(state().webViewLastUrl, url ?? '');
+    const lastAsked =
+      asked &&
+      this.#pending.length === 0 &&
+      this.#shownUrl !== undefined &&
+      this.#status !== StackStatus.main;
+    if (!expected && !lastAsked) return;
     this.#setStatus(StackStatus.main);
     this.#run('the launch message', this.#openLaunchMessage());
     this.#run('the launch notification', openPendingLaunchNotification());
@@ -319,29 +395,42 @@ export class HomePage implements ScreenView, HomeScreenHost {
   #onDownloadStarted(download: DownloadStart): void {
     platform().log.debug(`HomePage: a download began from ${download.url}`);
     if (!isSamePage(state().webViewLastUrl, download.url)) return;
+    this.#answerPending(download.url);
     if (this.#shownUrl !== undefined) {
       this.navigationTakenElsewhere();
       return;
     }
-    state().webViewLastUrl = appConfig().siteBaseUrl;
+    const startPage = appConfig().siteBaseUrl;
+    state().webViewLastUrl = startPage;
+    if (this.#startPageTried) {
+      platform().log.debug('HomePage: the site\'s start page ends as a file; "Refresh" tries it again');
+      this.#showPanelOverNothing();
+      return;
+    }
     this.rerender();
-    this.#run('loading the site after a download', loadUrl(state().webViewLastUrl));
+    this.#run('loading the site after a download', loadUrl(startPage));
   }
 
   async #onLoadError(request: WebRequest, error: LoadError): Promise<void> {
     if (isAboutBlank(request.url) || request.isMainFrame !== true) return;
     // What the web view shows now is its own error page.
     this.#shownUrl = undefined;
-    await this.#coverWithPanel(classifyMainFrameFailure({ kind: 'load', error }));
+    await this.#coverWithPanel(request.url, classifyMainFrameFailure({ kind: 'load', error }));
   }
 
   async #onHttpError(request: WebRequest, response: HttpErrorResponse): Promise<void> {
     if (isAboutBlank(request.url) || request.isMainFrame !== true) return;
-    await this.#coverWithPanel(classifyMainFrameFailure({ kind: 'http', statusCode: response.statusCode }));
+    const failure: MainFrameFailure = { kind: 'http', statusCode: response.statusCode };
+    await this.#coverWithPanel(request.url, classifyMainFrameFailure(failure));
   }
 
-  async #coverWithPanel(panel: PanelStatus | undefined): Promise<void> {
+  /**
+   * The failed load is answered at once, so that its page, should the engine still show it, is
+   * no page the client asked for and leaves the panel in place.
+   */
+  async #coverWithPanel(url: string, panel: PanelStatus | undefined): Promise<void> {
     if (panel === undefined) return;
+    this.#answerPending(url);
     await state().webViewController.stopLoading();
     this.#setStatus(panel);
   }

@@ -145,7 +145,7 @@ describe('the home web view', () => {
       darkStrategy: 'webThemeDarkeningOnly',
     });
     assert.equal(child.webView.initialUrl, `${SITE}/menu`);
-    assert.equal(client.state.webViewController, client.webViews.get('home'));
+    assert.equal(client.state.hasWebViewController, true);
 
     home.rerender();
     client.state.webViewLastUrl = `${SITE}/cart`;
@@ -185,15 +185,17 @@ describe('the home web view', () => {
 });
 
 describe('what the home screen shows', () => {
-  // URL of the page that became visible, what the screen then shows (webViewLastUrl is the site).
+  // URL of the page that became visible, what the screen then shows (webViewLastUrl is the site,
+  // its first load pending). Another page of the site is where that load ended up.
   const visible: ReadonlyArray<readonly [url: string | undefined, status: string]> = [
     [SITE, 'StackStatus.main'],
     [`${SITE}/`, 'StackStatus.main'],
     ['about:blank', 'StackStatus.loading'],
-    [`${SITE}/menu`, 'StackStatus.loading'],
+    [`${SITE}/menu`, 'StackStatus.main'],
     ['https://SHOP.example', 'StackStatus.main'],
-    [`${SITE}/?`, 'StackStatus.loading'],
-    [`${SITE}/#top`, 'StackStatus.loading'],
+    [`${SITE}/?`, 'StackStatus.main'],
+    [`${SITE}/#top`, 'StackStatus.main'],
+    ['https://maps.example/', 'StackStatus.loading'],
     [undefined, 'StackStatus.loading'],
   ];
   for (const [url, status] of visible) {
@@ -319,7 +321,7 @@ describe('the system back action on the home screen', () => {
     assert.equal(h.home.handleBackAction(), false);
   });
 
-  test('steps the web view back behind a panel, which stays until "Refresh"', async () => {
+  test('steps the web view back from a panel to the page before, which it shows', async () => {
     const outcomes: PageOutcome[] = [{ kind: 'ok' }, { kind: 'ok' }, { kind: 'loadError', error: 'timeout' }];
     const h = await openHome({ site: () => outcomes.shift() ?? hang });
     await h.view.navigate(`${SITE}/menu`);
@@ -333,7 +335,14 @@ describe('the system back action on the home screen', () => {
       h.view.loads.filter((l) => l.via === 'back').map((l) => l.url),
       [`${SITE}/`],
     );
-    assert.equal(shown(h.home), 'StackStatus.weakConnection');
+    assert.equal(shown(h.home), 'StackStatus.main');
+  });
+
+  test('a late commit of the page that failed leaves the panel in place', async () => {
+    const h = await openHome({ site: () => ({ kind: 'httpError', statusCode: 503 }) });
+    assert.equal(shown(h.home), 'StackStatus.loadError');
+    await pageVisible(h, `${SITE}/`);
+    assert.equal(shown(h.home), 'StackStatus.loadError');
   });
 });
 

@@ -94,7 +94,7 @@ export function createFakeClient(options: FakeClientOptions = {}): FakeClient {
   const calls = new CallLog();
   const clock = new VirtualClock();
   const log = new RecordingLog();
-  const webViews = new FakeWebViews(calls);
+  const webViews = new FakeWebViews(calls, clock);
   if (options.site !== undefined) webViews.site = options.site;
   const ui = new FakeUi(webViews, calls, options.preferredLocales ?? ['en-US']);
   const http = new ScriptedHttp(calls);

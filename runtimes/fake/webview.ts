@@ -9,6 +9,7 @@ import type {
   WebViews,
   WebViewSlot,
 } from '../../platform/webview.js';
+import type { Clock } from '../../platform/clock.js';
 import type { CallLog } from './calls.js';
 import { afterTurns } from './settle.js';
 
@@ -25,7 +26,11 @@ export const PLAIN_WEB_VIEW_SETTINGS: WebViewSettings = {
 
 /** What the network does with a main-frame page load. */
 export type PageOutcome =
-  | { readonly kind: 'ok' }
+  /**
+   * The page is shown. With `shownAs`, its script gives it another address before it is shown
+   * (`history.replaceState`), which no policy is asked about: the page is reported at that address.
+   */
+  | { readonly kind: 'ok'; readonly shownAs?: string }
   | { readonly kind: 'httpError'; readonly statusCode?: number }
   | { readonly kind: 'loadError'; readonly error: LoadErrorKind }
   /** The server answers with a redirect; the web view asks about the hop, as engines do. */
@@ -33,7 +38,9 @@ export type PageOutcome =
   /** The request goes out and nothing ever comes back (the engine itself never gives up). */
   | { readonly kind: 'hang' }
   /** The server answers with a file to save (an attachment): the web view stays on its page. */
-  | { readonly kind: 'download'; readonly suggestedName?: string; readonly mimeType?: string };
+  | { readonly kind: 'download'; readonly suggestedName?: string; readonly mimeType?: string }
+  /** `then` comes only after `afterMs` on the virtual clock: a slow server, or the engine's own time-out. */
+  | { readonly kind: 'slow'; readonly afterMs: number; readonly then: PageOutcome };
 
 export type Site = (url: string) => PageOutcome;
 
@@ -162,6 +169,9 @@ export class FakeWebView implements WebViewController {
     switch (outcome.kind) {
       case 'hang':
         return;
+      case 'slow':
+        this.views.clock.setTimer(outcome.afterMs, () => this.#finish(url, outcome.then));
+        return;
       case 'download': {
         const download: DownloadStart = {
           url,
@@ -189,7 +199,7 @@ export class FakeWebView implements WebViewController {
         this.#commit(url);
         return;
       case 'ok':
-        this.#commit(url);
+        this.#commit(outcome.shownAs === undefined ? url : engineUrlText(outcome.shownAs));
         return;
     }
   }
@@ -218,7 +228,11 @@ export class FakeWebViews implements WebViews {
   site: Site = workingSite;
   #held: (() => void)[] | undefined;
 
-  constructor(private readonly calls: CallLog) {}
+  constructor(
+    private readonly calls: CallLog,
+    /** Times the slow pages. */
+    readonly clock: Clock,
+  ) {}
 
   async setContentDebuggingEnabled(enabled: boolean): Promise<void> {
     this.calls.record('webViews.setContentDebuggingEnabled');

@@ -61,6 +61,41 @@ describe('a download in the home web view', () => {
     assert.equal(seen(client), 'HomePage: web page');
   });
 
+  // A site whose start page answers with a file, itself or through a redirect: loading the start
+  // page again would download it again, round after round.
+  const fileStarts: ReadonlyArray<readonly [name: string, site: Site]> = [
+    ['is a file', (url) => (url === `${SITE}/` ? { kind: 'download' } : { kind: 'ok' })],
+    [
+      'redirects to a file',
+      (url) =>
+        url === `${SITE}/`
+          ? { kind: 'redirect', to: RECEIPT }
+          : url === RECEIPT
+            ? { kind: 'download' }
+            : { kind: 'ok' },
+    ],
+  ];
+  for (const [name, site] of fileStarts) {
+    test(`a start page that ${name}: one download, the load-error panel, and "Refresh" tries once more`, async () => {
+      const client = await startClient({ site });
+      const home = homeWebView(client);
+      assert.equal(home.downloads.length, 1);
+      assert.equal(home.loads.length, name === 'is a file' ? 1 : 2);
+      assert.equal(client.state.webViewLastUrl, `${SITE}/`);
+      assert.equal(seen(client), 'HomePage: panel "Oops! Something went wrong"');
+
+      client.ui.press('refresh');
+      await client.settle();
+      assert.equal(home.downloads.length, 2);
+      assert.equal(seen(client), 'HomePage: panel "Oops! Something went wrong"');
+
+      client.webViews.site = () => ({ kind: 'ok' });
+      client.ui.press('refresh');
+      await client.settle();
+      assert.equal(seen(client), 'HomePage: web page');
+    });
+  }
+
   test('of a file that is not the navigation under way keeps that navigation as the page to come', async () => {
     const client = await startClient({ site: withFiles });
     const home = homeWebView(client);

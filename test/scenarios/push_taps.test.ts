@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { FakeClient, Site } from '../../runtimes/fake/index.js';
+import type { FakeClient, PageOutcome, Site } from '../../runtimes/fake/index.js';
 import { homeWebView, seen, startClient, topWebView } from '../support/screens.js';
 import { loadedUrls } from '../support/startup.js';
 
@@ -116,4 +116,27 @@ describe("a push whose url is not one of the site's pages", () => {
     assert.deepEqual(loadedUrls(homeWebView(client)), [`${SITE}/order/42`]);
     assert.equal(client.state.webViewLastUrl, `${SITE}/order/42`);
   });
+});
+
+describe('a page opened over a failure panel', () => {
+  const failures: ReadonlyArray<readonly [panel: string, outcome: PageOutcome]> = [
+    ['Oops! Something went wrong', { kind: 'loadError', error: 'connect' }],
+    ['Weak connection', { kind: 'loadError', error: 'timeout' }],
+  ];
+  const roads: ReadonlyArray<readonly [road: string, open: (client: FakeClient) => Promise<void>]> = [
+    ['a deep link', async (client) => client.appLinks.deliver('tavowebapp19://menu')],
+    ['a push tap with a path', (client) => tapPushFromBackground(client, { path: '/menu' })],
+    ['a push tap with a site url', (client) => tapPushFromBackground(client, { url: `${SITE}/menu` })],
+  ];
+  for (const [panel, outcome] of failures)
+    for (const [road, open] of roads) {
+      test(`after "${panel}" at start, ${road} shows its page without "Refresh"`, async () => {
+        const client = await startClient({ site: (url) => (url === `${SITE}/` ? outcome : { kind: 'ok' }) });
+        assert.equal(seen(client), `HomePage: panel "${panel}"`);
+        await open(client);
+        await client.settle();
+        assert.equal(homeWebView(client).currentUrl, `${SITE}/menu`);
+        assert.equal(seen(client), 'HomePage: web page');
+      });
+    }
 });

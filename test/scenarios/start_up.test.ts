@@ -32,6 +32,15 @@ describe('starting the client', () => {
     });
   }
 
+  test('a site that shows its start page at another address, unasked, shows it: no spinner left standing', async () => {
+    const client = await startClient({
+      site: (url) => (url === `${SITE}/` ? { kind: 'ok', shownAs: `${SITE}/ru/` } : { kind: 'ok' }),
+    });
+    assert.equal(homeWebView(client).currentUrl, `${SITE}/ru/`);
+    assert.equal(seen(client), 'HomePage: web page');
+    assert.equal(client.ui.pressBack(), false, 'no page to go back to: Back leaves the client');
+  });
+
   test('a link that comes while the home web view is being made is the page the person sees', async () => {
     const client = createFakeClient();
     const release = client.webViews.holdCreation();
