@@ -99,7 +99,7 @@ describe('fake screen stack', () => {
     const slot: WebViewSlot = {
       id: 'probe',
       initialUrl: 'https://shop.example/',
-      settings: PLAIN_WEB_VIEW_SETTINGS,
+      settings: { ...PLAIN_WEB_VIEW_SETTINGS, suppressOwnErrorPage: true },
       callbacks: {
         pageCommitVisible: (url) => seen.push(`visible ${url}`),
         loadError: (r, e) => seen.push(`error ${r.url} ${e.kind}`),

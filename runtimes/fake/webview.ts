@@ -1,6 +1,7 @@
 import type {
   DownloadStart,
   GeolocationAnswer,
+  HttpErrorResponse,
   WebViewSettings,
   LoadErrorKind,
   NavigationDecision,
@@ -69,6 +70,22 @@ export interface RecordedLoad {
   readonly via: 'initial' | 'loadUrl' | 'navigation' | 'back' | 'redirect';
 }
 
+/** What became of the web view's loads, in the order the engine reported it. */
+export type WebViewEvent =
+  | { readonly type: 'asked'; readonly url: string; readonly via: Exclude<RecordedLoad['via'], 'redirect'> }
+  /** A page became visible: the site's own, a page with an HTTP error status, or the engine's error page. */
+  | {
+      readonly type: 'shown';
+      readonly url: string;
+      readonly httpError?: HttpErrorResponse;
+      readonly errorPage?: true;
+    }
+  /** The load ended without a page of its own: a load error under a suppressed error page, or a file. */
+  | { readonly type: 'ended'; readonly url: string; readonly as: 'loadError' | 'download' | 'cancelled' };
+
+/** Engines give up on a chain of server redirects after this many hops. */
+export const MAX_REDIRECT_HOPS = 20;
+
 /**
  * One web view, driven by the test event by event. Loads run against `site` (shared by all web
  * views of the client) and report their outcome through the slot's callbacks, as an engine would.
@@ -78,6 +95,7 @@ export class FakeWebView implements WebViewController {
   readonly history: string[] = [];
   /** The downloads the web view began, as it reported them. */
   readonly downloads: DownloadStart[] = [];
+  readonly events: WebViewEvent[] = [];
   #index = -1;
   stopCount = 0;
   disposed = false;
@@ -92,6 +110,11 @@ export class FakeWebView implements WebViewController {
 
   get currentUrl(): string | undefined {
     return this.history[this.#index];
+  }
+
+  /** The place of the current entry in `history`; -1 before the first page. */
+  get historyIndex(): number {
+    return this.#index;
   }
 
   canGoBack(): boolean {
@@ -110,7 +133,11 @@ export class FakeWebView implements WebViewController {
     this.#index--;
     const url = this.history[this.#index] ?? '';
     this.loads.push({ url, via: 'back' });
-    queueMicrotask(() => this.slot.callbacks.pageCommitVisible?.(url));
+    this.events.push({ type: 'asked', url, via: 'back' });
+    queueMicrotask(() => {
+      this.events.push({ type: 'shown', url });
+      this.slot.callbacks.pageCommitVisible?.(url);
+    });
   }
 
   async stopLoading(): Promise<void> {
@@ -155,22 +182,23 @@ export class FakeWebView implements WebViewController {
     this.#startLoad(this.slot.initialUrl, 'initial');
   }
 
-  #startLoad(asked: string, via: RecordedLoad['via']): void {
+  #startLoad(asked: string, via: RecordedLoad['via'], hops = 0): void {
     this.loads.push({ url: asked, via });
+    if (via !== 'redirect') this.events.push({ type: 'asked', url: asked, via });
     const url = engineUrlText(asked);
     const outcome = this.views.site(url);
     // Engines report progress after the call that started the load has returned.
-    void afterTurns(1).then(() => this.#finish(url, outcome));
+    void afterTurns(1).then(() => this.#finish(url, outcome, hops));
   }
 
-  #finish(url: string, outcome: PageOutcome): void {
+  #finish(url: string, outcome: PageOutcome, hops: number): void {
     if (this.disposed) return;
     const callbacks = this.slot.callbacks;
     switch (outcome.kind) {
       case 'hang':
         return;
       case 'slow':
-        this.views.clock.setTimer(outcome.afterMs, () => this.#finish(url, outcome.then));
+        this.views.clock.setTimer(outcome.afterMs, () => this.#finish(url, outcome.then, hops));
         return;
       case 'download': {
         const download: DownloadStart = {
@@ -179,25 +207,26 @@ export class FakeWebView implements WebViewController {
           ...(outcome.mimeType === undefined ? {} : { mimeType: outcome.mimeType }),
         };
         this.downloads.push(download);
+        this.events.push({ type: 'ended', url, as: 'download' });
         callbacks.downloadStarted?.(download);
         return;
       }
       case 'redirect':
-        void this.#followRedirect(outcome.to);
+        if (hops >= MAX_REDIRECT_HOPS) {
+          this.#fail(url, { kind: 'loadError', error: 'unknown' });
+          return;
+        }
+        void this.#followRedirect(outcome.to, hops + 1);
         return;
       case 'loadError':
-        callbacks.loadError?.(
-          { url, isMainFrame: true },
-          { kind: outcome.error, description: `net error ${outcome.error}` },
-        );
+        this.#fail(url, outcome);
         return;
-      case 'httpError':
-        callbacks.httpError?.(
-          { url, isMainFrame: true },
-          outcome.statusCode === undefined ? {} : { statusCode: outcome.statusCode },
-        );
-        this.#commit(url);
+      case 'httpError': {
+        const response = outcome.statusCode === undefined ? {} : { statusCode: outcome.statusCode };
+        callbacks.httpError?.({ url, isMainFrame: true }, response);
+        this.#commit(url, { httpError: response });
         return;
+      }
       case 'ok':
         this.#commit(outcome.shownAs === undefined ? url : engineUrlText(outcome.shownAs));
         return;
@@ -205,18 +234,37 @@ export class FakeWebView implements WebViewController {
   }
 
   /** A hop that is cancelled ends the load: the web view stays on the page it shows. */
-  async #followRedirect(to: string): Promise<void> {
+  async #followRedirect(to: string, hops: number): Promise<void> {
     const url = engineUrlText(to);
     const ruling = this.slot.callbacks.decideNavigation?.({ url, isMainFrame: true });
     if (ruling?.answerAfterWork === true) await ruling.work;
-    if ((ruling === undefined || ruling.decision === 'allow') && !this.disposed)
-      this.#startLoad(url, 'redirect');
+    if (this.disposed) return;
+    if (ruling === undefined || ruling.decision === 'allow') this.#startLoad(url, 'redirect', hops);
+    else this.events.push({ type: 'ended', url, as: 'cancelled' });
   }
 
-  #commit(url: string): void {
+  /**
+   * A main-frame load error. Unless the settings suppress it, the engine then shows its own error
+   * page, a history entry under the failed URL that counts as a visible page.
+   */
+  #fail(url: string, outcome: Extract<PageOutcome, { kind: 'loadError' }>): void {
+    this.slot.callbacks.loadError?.(
+      { url, isMainFrame: true },
+      { kind: outcome.error, description: `net error ${outcome.error}` },
+    );
+    if (this.slot.settings.suppressOwnErrorPage === true)
+      this.events.push({ type: 'ended', url, as: 'loadError' });
+    else this.#commit(url, { errorPage: true });
+  }
+
+  #commit(
+    url: string,
+    how: { readonly httpError?: HttpErrorResponse; readonly errorPage?: true } = {},
+  ): void {
     this.history.splice(this.#index + 1);
     this.history.push(url);
     this.#index = this.history.length - 1;
+    this.events.push({ type: 'shown', url, ...how });
     this.slot.callbacks.pageCommitVisible?.(url);
   }
 }
