@@ -390,21 +390,24 @@ export class HomePage implements ScreenView, HomeScreenHost {
   /**
    * The navigation that the policy recorded in `webViewLastUrl` ended as a file, not a page: a
    * later reload must show a page, not download the file again. With none of the site's pages on
-   * screen, the site's start page is that page.
+   * screen, or when the page shown is now the file, the site's start page is that page.
    */
   #onDownloadStarted(download: DownloadStart): void {
     platform().log.debug(`HomePage: a download began from ${download.url}`);
     if (!isSamePage(state().webViewLastUrl, download.url)) return;
     this.#answerPending(download.url);
-    if (this.#shownUrl !== undefined) {
+    const shown = this.#shownUrl;
+    if (shown !== undefined && !isSamePage(shown, download.url)) {
       this.navigationTakenElsewhere();
       return;
     }
+    // The page to come, or the page shown when it was loaded again, is a file now.
     const startPage = appConfig().siteBaseUrl;
     state().webViewLastUrl = startPage;
     if (this.#startPageTried) {
       platform().log.debug('HomePage: the site\'s start page ends as a file; "Refresh" tries it again');
-      this.#showPanelOverNothing();
+      if (shown === undefined) this.#showPanelOverNothing();
+      else this.rerender();
       return;
     }
     this.rerender();
