@@ -240,6 +240,8 @@ export class World {
         return;
       case 'jump':
         client.clock.jump(action.ms);
+        // The device slept: no timer of the client ran, so none of its bounds could end the spinner.
+        if (this.#spinnerSince !== undefined) this.#spinnerSince += action.ms;
         return;
       case 'newToken':
         client.push.refreshToken(`token-${client.clock.nowMicros()}`);
