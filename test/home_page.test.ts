@@ -325,6 +325,7 @@ describe('the system back action on the home screen', () => {
     const outcomes: PageOutcome[] = [{ kind: 'ok' }, { kind: 'ok' }, { kind: 'loadError', error: 'timeout' }];
     const h = await openHome({ site: () => outcomes.shift() ?? hang });
     await h.view.navigate(`${SITE}/menu`);
+    await h.client.settle();
     await h.view.navigate(`${SITE}/cart`);
     await h.client.settle();
     assert.equal(shown(h.home), 'StackStatus.weakConnection');

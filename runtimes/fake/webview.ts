@@ -97,6 +97,8 @@ export class FakeWebView implements WebViewController {
   readonly downloads: DownloadStart[] = [];
   readonly events: WebViewEvent[] = [];
   #index = -1;
+  /** Counts the main-frame loads begun; a load begun later replaces one still under way, as in engines. */
+  #generation = 0;
   stopCount = 0;
   disposed = false;
   /** When set, `loadUrl` rejects with it: the web view refuses the request. */
@@ -131,6 +133,7 @@ export class FakeWebView implements WebViewController {
     this.calls.record('webView.goBack');
     if (!this.canGoBack()) return;
     this.#index--;
+    this.#generation++;
     const url = this.history[this.#index] ?? '';
     this.loads.push({ url, via: 'back' });
     this.events.push({ type: 'asked', url, via: 'back' });
@@ -184,21 +187,25 @@ export class FakeWebView implements WebViewController {
 
   #startLoad(asked: string, via: RecordedLoad['via'], hops = 0): void {
     this.loads.push({ url: asked, via });
-    if (via !== 'redirect') this.events.push({ type: 'asked', url: asked, via });
+    if (via !== 'redirect') {
+      this.events.push({ type: 'asked', url: asked, via });
+      this.#generation++;
+    }
+    const generation = this.#generation;
     const url = engineUrlText(asked);
     const outcome = this.views.site(url);
     // Engines report progress after the call that started the load has returned.
-    void afterTurns(1).then(() => this.#finish(url, outcome, hops));
+    void afterTurns(1).then(() => this.#finish(url, outcome, hops, generation));
   }
 
-  #finish(url: string, outcome: PageOutcome, hops: number): void {
-    if (this.disposed) return;
+  #finish(url: string, outcome: PageOutcome, hops: number, generation: number): void {
+    if (this.disposed || generation !== this.#generation) return;
     const callbacks = this.slot.callbacks;
     switch (outcome.kind) {
       case 'hang':
         return;
       case 'slow':
-        this.views.clock.setTimer(outcome.afterMs, () => this.#finish(url, outcome.then, hops));
+        this.views.clock.setTimer(outcome.afterMs, () => this.#finish(url, outcome.then, hops, generation));
         return;
       case 'download': {
         const download: DownloadStart = {
@@ -216,7 +223,7 @@ export class FakeWebView implements WebViewController {
           this.#fail(url, { kind: 'loadError', error: 'unknown' });
           return;
         }
-        void this.#followRedirect(outcome.to, hops + 1);
+        void this.#followRedirect(outcome.to, hops + 1, generation);
         return;
       case 'loadError':
         this.#fail(url, outcome);
@@ -234,11 +241,11 @@ export class FakeWebView implements WebViewController {
   }
 
   /** A hop that is cancelled ends the load: the web view stays on the page it shows. */
-  async #followRedirect(to: string, hops: number): Promise<void> {
+  async #followRedirect(to: string, hops: number, generation: number): Promise<void> {
     const url = engineUrlText(to);
     const ruling = this.slot.callbacks.decideNavigation?.({ url, isMainFrame: true });
     if (ruling?.answerAfterWork === true) await ruling.work;
-    if (this.disposed) return;
+    if (this.disposed || generation !== this.#generation) return;
     if (ruling === undefined || ruling.decision === 'allow') this.#startLoad(url, 'redirect', hops);
     else this.events.push({ type: 'ended', url, as: 'cancelled' });
   }
