@@ -132,6 +132,11 @@ export class ExternalPage implements ScreenView, ClosablePage {
     if (this.#displayIndex === 1) this.close();
   }
 
+  /** A first page that redirects to another application leaves nothing to show either. */
+  navigationTakenElsewhere(): void {
+    if (this.#displayIndex === 1) this.close();
+  }
+
   #onPageCommitVisible(): void {
     if (this.#displayIndex === 0) return;
     this.#displayIndex = 0;

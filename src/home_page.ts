@@ -247,6 +247,10 @@ export class HomePage implements ScreenView, HomeScreenHost {
     this.#panelOverNothing = true;
   }
 
+  isLoading(url: string): boolean {
+    return this.#pending.some((asked) => asked !== undefined && isSamePage(asked, url));
+  }
+
   /** "Refresh" on either panel: the spinner shows until the reloaded page becomes visible. */
   readonly refresh = (): void => {
     this.#setStatus(StackStatus.loading);

@@ -1,6 +1,6 @@
 import type { ScreenResult } from '../platform/ui.js';
 import type { Navigation, NavigationDecision, NavigationRuling } from '../platform/webview.js';
-import { handleTavoWebAppLink, loadUrl } from './deep_links.js';
+import { deepLinkSiteUrl, handleTavoWebAppLink, loadUrl } from './deep_links.js';
 import { ExternalPage } from './external_page.js';
 import { isAboutBlank, isSiteUrl, urlScheme, urlText } from './helpers.js';
 import { appConfig, platform, state } from './state.js';
@@ -16,11 +16,18 @@ export interface HomeScreenHost {
    * page it shows.
    */
   navigationTakenElsewhere(): void;
+  /**
+   * Whether a load of this page is under way in the home web view: a deep link that it redirects
+   * to would only load it again, round after round.
+   */
+  isLoading(url: string): boolean;
 }
 
 /** The external page as its policy needs it; closing a page that has already closed does nothing. */
 export interface ClosablePage {
   close(result?: ScreenResult): void;
+  /** A main-frame navigation of the page went to another application. */
+  navigationTakenElsewhere(): void;
 }
 
 /**
@@ -134,6 +141,25 @@ const homeStaysOnItsPage: HandedAway<HomeScreenHost> = (nav, home) => {
   if (nav.isMainFrame) home.navigationTakenElsewhere();
 };
 
+const pageStaysOnItsPage: HandedAway<ClosablePage> = (nav, page) => {
+  if (nav.isMainFrame) page.navigationTakenElsewhere();
+};
+
+/** A site page that redirects to a deep link of itself: loading it again would redirect again. */
+function homeDeepLinkRule(): NavigationRule<HomeScreenHost> {
+  const rule = deepLinkRule<HomeScreenHost>(() => {});
+  return {
+    ...rule,
+    handle: (nav, home) => {
+      const url = deepLinkSiteUrl(nav.url);
+      if (url === undefined || !home.isLoading(url)) return rule.handle(nav, home);
+      platform().log.debug(`homeNavigationPolicy: ${urlText(url)} redirects to a deep link of itself`);
+      home.navigationTakenElsewhere();
+      return answerAtOnce('cancel');
+    },
+  };
+}
+
 function messengerRule<Host>(handedAway: HandedAway<Host> = () => {}): NavigationRule<Host> {
   return {
     name: 'messenger',
@@ -174,6 +200,8 @@ export async function openExternalPage(url: string, home: HomeScreenHost): Promi
   if (stack === undefined) {
     throw new Error(`Cannot open ${url} on the external page: the root screen stack is not shown yet.`);
   }
+  // One external page at a time: a new one takes the place of the one open.
+  stack.closeAllAboveFirst();
   const result = await stack.push(new ExternalPage(url, externalNavigationPolicy));
   if (home.isAlive && result !== undefined && isSiteUrl(result)) {
     state().webViewLastUrl = result;
@@ -185,7 +213,7 @@ export async function openExternalPage(url: string, home: HomeScreenHost): Promi
 
 export const homeRules: readonly NavigationRule<HomeScreenHost>[] = [
   { name: 'aboutBlank', matches: (nav) => isAboutBlank(nav.url), handle: () => answerAtOnce('cancel') },
-  deepLinkRule<HomeScreenHost>(() => {}),
+  homeDeepLinkRule(),
   messengerRule(homeStaysOnItsPage),
   subFrameRule(),
   {
@@ -213,7 +241,7 @@ export const homeRules: readonly NavigationRule<HomeScreenHost>[] = [
 
 export const externalRules: readonly NavigationRule<ClosablePage>[] = [
   deepLinkRule<ClosablePage>((page) => page.close()),
-  messengerRule(),
+  messengerRule(pageStaysOnItsPage),
   subFrameRule(),
   {
     name: 'sitePage',
@@ -228,7 +256,7 @@ export const externalRules: readonly NavigationRule<ClosablePage>[] = [
     matches: (nav) => isWebScheme(nav) && nav.isMainFrame,
     handle: () => answerAtOnce('allow'),
   },
-  otherSchemeRule(),
+  otherSchemeRule(pageStaysOnItsPage),
 ];
 
 /** The first row whose condition holds; the last row of each table matches everything. */

@@ -101,6 +101,10 @@ function fixture(): Fixture {
     navigationTakenElsewhere(): void {
       this.handedAway++;
     },
+    loading: [] as string[],
+    isLoading(url: string): boolean {
+      return this.loading.includes(url);
+    },
   };
   return { client, stack, homeView, home };
 }
@@ -242,7 +246,7 @@ describe('the home web view policy', () => {
       const client = createFakeClient();
       const ruling = homeNavigationPolicy(
         { url: offSite, isMainFrame: true },
-        { isAlive: true, rerender: () => {}, navigationTakenElsewhere: () => {} },
+        { isAlive: true, rerender: () => {}, navigationTakenElsewhere: () => {}, isLoading: () => false },
       );
       assert.equal(ruling.decision, 'cancel');
       await ruling.work;
@@ -289,7 +293,7 @@ describe('launching other applications from either web view', () => {
         const ruling =
           policy === 'home'
             ? homeNavigationPolicy(nav, home)
-            : externalNavigationPolicy(nav, { close: () => {} });
+            : externalNavigationPolicy(nav, { close: () => {}, navigationTakenElsewhere: () => {} });
 
         assert.deepEqual([ruling.decision, ruling.answerAfterWork], ['cancel', true]);
         await ruling.work; // never rejects, even when the launch fails
@@ -301,9 +305,16 @@ describe('launching other applications from either web view', () => {
 });
 
 describe("the external page's policy", () => {
-  function closer(): ClosablePage & { closes: Array<string | undefined> } {
+  function closer(): ClosablePage & { closes: Array<string | undefined>; handedAway: number } {
     const closes: Array<string | undefined> = [];
-    return { closes, close: (result) => closes.push(result) };
+    return {
+      closes,
+      handedAway: 0,
+      close: (result) => closes.push(result),
+      navigationTakenElsewhere(): void {
+        this.handedAway++;
+      },
+    };
   }
 
   test('a main-frame site URL closes the page with that URL and is cancelled', () => {

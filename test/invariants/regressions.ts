@@ -1,5 +1,5 @@
 import type { RegressionCase, StartConditions } from './world.js';
-import { SITE } from './world.js';
+import { PARTNER, SITE } from './world.js';
 
 const QUIET_START: StartConditions = {
   pages: [],
@@ -79,6 +79,38 @@ export const REGRESSIONS: readonly RegressionCase[] = [
       { do: 'click', target: `${SITE}/menu`, mainFrame: true },
       { do: 'page', url: `${SITE}/menu`, outcome: { kind: 'download' } },
       { do: 'pause', ms: 3_600_000 },
+    ],
+  },
+  {
+    // seed 11: a spinner stood for 900 s on the external page.
+    name: 'an external page whose first page redirects to another application closes',
+    start: {
+      ...QUIET_START,
+      pages: [[`${PARTNER}/pay`, { kind: 'redirect', to: 'mailto:help@shop.example' }]],
+    },
+    actions: [
+      { do: 'push', data: { path: '/menu' }, shown: 'bySystem' },
+      { do: 'push', data: { url: `${PARTNER}/pay` }, shown: 'bySystem' },
+      { do: 'push', data: { path: '/menu' }, shown: 'bySystem' },
+    ],
+  },
+  {
+    // seed 56: two screens stood above the home screen.
+    name: 'a site page that redirects off the site under an open external page replaces that page',
+    start: { ...QUIET_START, pages: [[`${SITE}/cart`, { kind: 'redirect', to: `${PARTNER}/` }]] },
+    actions: [
+      { do: 'back' },
+      { do: 'push', data: { url: `${SITE}/cart` }, shown: 'bySystem' },
+      { do: 'push', data: { url: `${SITE}/cart` }, shown: 'bySystem' },
+    ],
+  },
+  {
+    // seed 62: the client was still scheduling work after 10000 turns.
+    name: 'a site page that redirects to a deep link of itself is not loaded again and again',
+    start: { ...QUIET_START, pages: [[`${SITE}/cart`, { kind: 'redirect', to: 'tavowebapp19://cart' }]] },
+    actions: [
+      { do: 'jump', ms: 60_000 },
+      { do: 'push', data: { url: `${SITE}/cart` }, shown: 'bySystem' },
     ],
   },
 ];

@@ -93,6 +93,8 @@ export class World {
   readonly #keptSettings: ReadonlySet<string | undefined>;
   #spinnerSince: number | undefined;
   #inBackground = false;
+  /** What the person saw when they pressed Back in this step. */
+  #backFrom: string | undefined;
   #started = false;
   readonly #onRejection = (reason: unknown): void => {
     this.#escaped.push(`an unhandled rejection: ${String(reason)}`);
@@ -142,7 +144,7 @@ export class World {
   /** Runs one action, lets the client come to its next waits, and checks every invariant. */
   async perform(action: Action): Promise<void> {
     const loadsBefore = this.#askedLoads();
-    const before = this.#picture();
+    this.#backFrom = undefined;
     await this.#act(action);
     await this.client.settle();
     const loads = this.#askedLoads() - loadsBefore;
@@ -150,7 +152,8 @@ export class World {
       loads <= MAX_LOADS_PER_EVENT,
       `${loads} loads followed one event (at most ${MAX_LOADS_PER_EVENT})`,
     );
-    if (action.do === 'back' && before !== undefined && !this.client.ui.leftClient)
+    const before = this.#backFrom;
+    if (before !== undefined && !this.client.ui.leftClient)
       expect(this.#picture() !== before, `Back did nothing visible: ${before}`);
     if (this.client.ui.leftClient) this.#leave();
     this.check();
@@ -158,7 +161,7 @@ export class World {
 
   /** The clock runs on for a quarter of an hour with nobody touching the client; then the last checks. */
   async finish(): Promise<void> {
-    this.#resume();
+    await this.#comeBack();
     await this.client.clock.advance(15 * 60_000);
     this.check();
     expect(this.#started, 'start-up never reached the first screen');
@@ -205,26 +208,27 @@ export class World {
         this.#pages.set(action.url, action.outcome);
         return;
       case 'click':
+        await this.#comeBack();
         return this.#click(action.target, action.mainFrame);
       case 'deepLink':
-        this.#resume();
+        await this.#comeBack();
         client.appLinks.deliver(action.link);
         return;
       case 'push':
         return this.#push(action.data, action.shown);
       case 'back':
         if (client.ui.stack === undefined) return;
-        this.#resume();
+        await this.#comeBack();
+        this.#backFrom = this.#picture();
         client.ui.pressBack();
         return;
       case 'refresh':
-        this.#press('refresh');
-        return;
       case 'done':
-        this.#press('done');
+        await this.#comeBack();
+        this.#press(action.do);
         return;
       case 'pause':
-        this.#resume();
+        await this.#comeBack();
         client.ui.emitLifecycle('inactive');
         client.ui.emitLifecycle('paused');
         await client.clock.advance(action.ms);
@@ -253,20 +257,22 @@ export class World {
   #click(target: string, mainFrame: boolean): void {
     const view = this.#visibleWebView();
     if (view === undefined) return;
-    this.#resume();
     view
       .navigate(target, mainFrame)
       .catch((error: unknown) => this.#escaped.push(`a navigation failed: ${String(error)}`));
   }
 
-  #push(data: Readonly<Record<string, string>>, shown: 'bySystem' | 'byClient'): void {
+  /** A push the system showed (in background) or the client showed (in the foreground), then tapped. */
+  async #push(data: Readonly<Record<string, string>>, shown: 'bySystem' | 'byClient'): Promise<void> {
     const { client } = this;
     const message = { data, notification: { title: 'Pizza day', body: 'Two for one', android: {} } };
     if (shown === 'bySystem') {
+      if (!this.#inBackground) this.#leave();
       client.push.openFromBackground(message);
-      this.#resume();
+      await this.#comeBack();
       return;
     }
+    await this.#comeBack();
     client.push.deliverInForeground(message);
     if (client.localNotifications.shown.length > 0 && client.localNotifications.settings !== undefined)
       client.localNotifications.tap();
@@ -277,9 +283,8 @@ export class World {
     try {
       this.client.ui.press(action);
     } catch {
-      return; // no such button is visible: the person cannot press it
+      // No such button is visible: the person cannot press it.
     }
-    this.#resume();
   }
 
   #preferencesFault(fault: 'read' | 'write' | 'refuse' | 'slow'): void {
@@ -303,11 +308,12 @@ export class World {
     this.#inBackground = true;
   }
 
-  /** The person comes back to the client before they touch it. */
-  #resume(): void {
+  /** The person comes back to the client, which settles before they can touch it. */
+  async #comeBack(): Promise<void> {
     if (!this.#inBackground) return;
     this.#inBackground = false;
     this.client.ui.emitLifecycle('resumed');
+    await this.client.settle();
   }
 
   #askedLoads(): number {
