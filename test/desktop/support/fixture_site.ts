@@ -167,6 +167,12 @@ function route(request: IncomingMessage, response: ServerResponse, other: string
         'content-disposition': 'attachment; filename="../../.receipt 42.pdf"',
       });
       return void response.end('%PDF-1.4 receipt 42\n');
+    case '/file':
+      response.writeHead(200, {
+        'content-type': 'application/pdf',
+        'content-disposition': 'attachment; filename="file.pdf"',
+      });
+      return void response.end('%PDF-1.4 file\n');
     case '/receipt-cut':
       response.writeHead(200, {
         'content-type': 'application/pdf',
