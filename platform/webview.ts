@@ -64,13 +64,35 @@ export interface DownloadStart {
   readonly mimeType?: string;
 }
 
-/** Every callback is optional; an absent one lets the event take the web view's default course. */
+/**
+ * Every callback is optional; an absent one lets the event take the web view's default course.
+ * Every runtime behaves as told here; `test/contract/web_view_contract.ts` holds one case for each
+ * sentence, and a runtime's README lists where it differs, by the case's name.
+ */
 export interface WebViewCallbacks {
   created?(controller: WebViewController): void;
+  /**
+   * Asked before a navigation that the page itself starts (a link, a script, a form) and before
+   * every server-redirect hop, also of a load that `loadUrl` began; never for the first page, for
+   * `loadUrl` itself, for a step back or a reload. A main-frame `about:blank` a page script asks for
+   * is asked too. Cancel leaves the page shown, its scripts and its history as they were; a late
+   * answer (`answerAfterWork`) is waited for, and nothing of the navigation loads before it.
+   */
   decideNavigation?(navigation: Navigation): NavigationRuling;
-  /** The content of a page has just become visible; `url` may be absent. */
+  /**
+   * The content of a page has just become visible, once per page, at the URL the engine shows
+   * it under; `url` may be absent. The page that came with an HTTP error status is visible too,
+   * after `httpError`. The engine's own error page is visible under the failed URL, after
+   * `loadError`, unless the settings suppress it; a suppressed one is never reported.
+   */
   pageCommitVisible?(url: string | undefined): void;
+  /**
+   * A load that got no answer: `kind` says why (a refused connection is `connect`, a server that
+   * never answers `timeout` at the engine's own time-out). The first page that fails leaves nothing
+   * to go back to.
+   */
   loadError?(request: WebRequest, error: LoadError): void;
+  /** A page answered with an HTTP error status; the main frame's is flagged `isMainFrame`. */
   httpError?(request: WebRequest, response: HttpErrorResponse): void;
   /**
    * `origin` is the requesting frame's; `topLevelUrl` is the URL of the page that frame sits in (the
@@ -81,8 +103,9 @@ export interface WebViewCallbacks {
   consoleMessage?(message: string): void;
   visitedHistoryUpdate?(url: string, isReload: boolean): void;
   /**
-   * A download began. The web view goes on showing the page it showed, and the runtime saves the
-   * file itself, where the device keeps downloads.
+   * A download began: a navigation (asked first, as any) whose answer is a file. The web view goes
+   * on showing the page it showed, with the same history, and no page becomes visible; the runtime
+   * saves the file itself, where the device keeps downloads.
    */
   downloadStarted?(download: DownloadStart): void;
 }
@@ -113,10 +136,17 @@ export interface WebViewSlot {
 }
 
 export interface WebViewController {
-  /** Resolves when the web view has accepted the load, not when the page has loaded. */
+  /**
+   * Resolves when the web view has accepted the load, not when the page has loaded. Not asked to
+   * `decideNavigation`; its redirect hops are. A load begun later replaces one still under way.
+   */
   loadUrl(url: string): Promise<void>;
-  /** Whether there is history to go back to, as the web view keeps it current. */
+  /**
+   * Whether there is history to go back to, as the web view keeps it current: false on the first
+   * page, and again once back on it.
+   */
   canGoBack(): boolean;
+  /** Not asked to `decideNavigation`. */
   goBack(): Promise<void>;
   stopLoading(): Promise<void>;
 }
