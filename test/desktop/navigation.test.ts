@@ -218,7 +218,7 @@ describe('navigation decisions in Chromium', { skip: skipWithoutChromium, timeou
   });
 
   describe('where Chromium cannot do what an Android web view does', () => {
-    test('a main-frame about:blank is asked after Chromium commits it; cancel restores the page', async () => {
+    test('a main-frame about:blank is asked before Chromium commits it; cancel keeps the page and its scripts', async () => {
       const { site } = dut.site;
       const { probe, page, close } = await dut.open(`${site}/links`, (p) => {
         p.decide = () => 'cancel';
@@ -226,7 +226,8 @@ describe('navigation decisions in Chromium', { skip: skipWithoutChromium, timeou
       await probe.waitVisible(`${site}/links`);
       await page.click('#about-blank');
       await eventually(() => probe.decidedUrls().includes('about:blank'), 'about:blank to be asked');
-      await eventually(() => page.url() === `${site}/links`, 'the page to be restored');
+      assert.equal(page.url(), `${site}/links`);
+      assert.equal(await page.evaluate('window.marker'), 'kept', "the page's scripts were not replaced");
       assert.deepEqual(probe.of('decide'), [{ type: 'decide', url: 'about:blank', isMainFrame: true }]);
       await eventually(() => probe.controller?.canGoBack() === false, 'no page to go back to');
       close();

@@ -88,6 +88,19 @@ export class NavigationGate {
     });
   }
 
+  /**
+   * A main-frame about:blank that a page script asked for, stopped before Chromium commits it: the
+   * page, its scripts and its history stay unless the policy allows it.
+   */
+  blankRequested(url: string): void {
+    const decided = this.deps.askBeforeNavigation
+      ? this.decide({ url, isMainFrame: true })
+      : Promise.resolve<NavigationDecision>('allow');
+    void decided.then((decision) => {
+      if (decision === 'allow') this.deps.loadInPlace(url);
+    });
+  }
+
   /** Asks the policy about a main-frame navigation that Chromium has carried out already. */
   askAfterCommit(url: string): Promise<NavigationDecision> {
     return this.decide({ url, isMainFrame: true });

@@ -118,7 +118,11 @@ export class WebViewPage {
       // Web theme darkening only: the page turns dark through its own dark theme, never by an algorithm.
       page.emulateMedia({ colorScheme: settings.forceDark ? 'dark' : 'light' }),
       settings.contextMenuDisabled === true ? page.addInitScript(BLOCK_CONTEXT_MENU) : undefined,
-      installSchemeGuard(page, (url, isMainFrame) => gate.nonWebNavigationRequested(url, isMainFrame)),
+      installSchemeGuard(
+        page,
+        (url, isMainFrame) => gate.nonWebNavigationRequested(url, isMainFrame),
+        (url) => gate.blankRequested(url),
+      ),
       self.settleOriginPermissions(slot.initialUrl).catch((error: unknown) => {
         log(`permissions for ${slot.initialUrl} could not be settled: ${String(error)}`);
       }),
