@@ -41,6 +41,11 @@ export interface ContractWebView {
   /** Gives whatever is still on its way the time to come, for cases that nothing more happens. */
   quiet(): Promise<void>;
   currentUrl(): string | undefined;
+  /**
+   * Leaves a mark in the page's scripts, and tells whether it is still there; absent where a
+   * runtime runs no scripts (the fake).
+   */
+  readonly scripts?: { mark(): Promise<void>; kept(): Promise<boolean> };
   close(): void;
 }
 
@@ -112,12 +117,14 @@ export const WEB_VIEW_CONTRACT: readonly ContractCase[] = [
       const [a, b] = [pages.page('a'), pages.page('b')];
       const view = await open(a, { decide: () => 'cancel' });
       await view.until(has(`visible ${a}`), 'the first page');
+      await view.scripts?.mark();
       await view.follow(b);
       await view.until(has(`decide ${b} main`), 'the question');
       await view.quiet();
       assert.deepEqual(view.log, [`visible ${a}`, `decide ${b} main`]);
       assert.equal(view.currentUrl(), a);
       assert.equal(view.controller.canGoBack(), false);
+      assert.equal(await (view.scripts?.kept() ?? true), true, "the page's scripts were replaced");
       view.close();
     },
   },
@@ -232,11 +239,13 @@ export const WEB_VIEW_CONTRACT: readonly ContractCase[] = [
       const a = pages.page('a');
       const view = await open(a, { decide: () => 'cancel' });
       await view.until(has(`visible ${a}`), 'the first page');
+      await view.scripts?.mark();
       await view.follow('about:blank');
       await view.until(has('decide about:blank main'), 'about:blank asked');
       await view.quiet();
       assert.equal(view.currentUrl(), a);
       assert.equal(view.controller.canGoBack(), false);
+      assert.equal(await (view.scripts?.kept() ?? true), true, "the page's scripts were replaced");
       view.close();
     },
   },

@@ -63,6 +63,12 @@ function chromiumDriver(dut: DeviceUnderTest): ContractDriver {
         },
         quiet: () => new Promise((resolve) => setTimeout(resolve, QUIET_MS)),
         currentUrl: () => page.url(),
+        scripts: {
+          mark: async () => {
+            await page.evaluate('window.__contractMark = true');
+          },
+          kept: async () => (await page.evaluate('window.__contractMark === true')) === true,
+        },
         close: opened.close,
       };
     },
