@@ -6,7 +6,6 @@ const transformedPackages = [
   '@react-navigation',
   'react-native-[a-z-]+',
   '@react-native-firebase',
-  '@react-native-async-storage',
   '@appmetrica',
   '@noble',
   '@zoontek',

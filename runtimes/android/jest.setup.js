@@ -15,9 +15,6 @@ console.warn = (...args) => {
 require('react-native-url-polyfill').setupURLPolyfill();
 
 // Mocks that the libraries ship themselves.
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest'),
-);
 jest.mock('react-native-device-info', () =>
   require('react-native-device-info/jest/react-native-device-info-mock'),
 );

@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { Platform } from '../../../platform/index.js';
 import { appMetricaAnalytics } from './adapters/analytics';
 import { appLinks } from './adapters/app_links';
@@ -9,7 +8,7 @@ import { xhrHttpClient } from './adapters/http';
 import { createLocalNotifications } from './adapters/local_notifications';
 import { createDebugLog } from './adapters/log';
 import { runtimePermissions } from './adapters/permissions';
-import { createWriteThroughPreferences } from './adapters/preferences';
+import { createWriteThroughPreferences, sharedPreferencesStorage } from './adapters/preferences';
 import { createPushService } from './adapters/push';
 import { createStoreUpdates } from './adapters/store_updates';
 import { createUrlLauncher } from './adapters/url_launcher';
@@ -32,7 +31,7 @@ export function createAndroidPlatform(options: { readonly isDebugBuild: boolean 
     push: createPushService(),
     localNotifications: createLocalNotifications(),
     permissions: runtimePermissions,
-    preferences: createWriteThroughPreferences(AsyncStorage),
+    preferences: createWriteThroughPreferences(sharedPreferencesStorage()),
     device: deviceInfo,
     appLinks,
     urlLauncher: createUrlLauncher(),

@@ -17,6 +17,19 @@ export const navigationBarNative = {
   setHidden: jest.fn(),
 };
 
+/**
+ * The app's PreferencesModule over an in-memory file: a value is committed when `setString`
+ * resolves, as SharedPreferences' commit() reports it. `committed` is what a new process would read.
+ */
+export const committedPreferences = new Map<string, string>();
+export const preferencesNative = {
+  getString: jest.fn(async (key: string) => committedPreferences.get(key) ?? null),
+  setString: jest.fn(async (key: string, value: string) => {
+    committedPreferences.set(key, value);
+    return null;
+  }),
+};
+
 export const webViewModuleNative = {
   shouldStartLoadWithLockIdentifier: jest.fn(),
 };
@@ -48,6 +61,7 @@ export const webViewCommands = {
 export function installNativeModules(): void {
   Object.assign(NativeModules, {
     AppMetrica: appMetricaNative,
+    KolvaroPreferences: preferencesNative,
     RNNavigationBar: navigationBarNative,
     RNCWebViewModule: webViewModuleNative,
     SpInAppUpdates: inAppUpdatesNative,

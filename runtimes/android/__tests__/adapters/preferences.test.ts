@@ -1,6 +1,6 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createWriteThroughPreferences } from '../../src/adapters/preferences';
+import { createWriteThroughPreferences, sharedPreferencesStorage } from '../../src/adapters/preferences';
 import type { TextStorage } from '../../src/adapters/preferences';
+import { committedPreferences, preferencesNative } from '../../test_support/native_modules';
 
 /** A store whose every call waits until the test lets it finish. */
 function gatedStorage(initial: Record<string, string> = {}) {
@@ -78,12 +78,37 @@ describe('write-through preferences', () => {
     await expect(read).resolves.toBe('kept');
   });
 
-  test('round-trips through AsyncStorage, absent keys reading as absent', async () => {
-    const preferences = createWriteThroughPreferences(AsyncStorage);
+  test("through the app's SharedPreferences module: read back before Android has committed it, kept once it has", async () => {
+    let commit: (() => void) | undefined;
+    preferencesNative.setString.mockImplementationOnce(
+      (key: string, value: string) =>
+        new Promise<null>((resolve) => {
+          commit = () => {
+            committedPreferences.set(key, value);
+            resolve(null);
+          };
+        }),
+    );
+    const preferences = createWriteThroughPreferences(sharedPreferencesStorage());
     await expect(preferences.getString('never-written')).resolves.toBeUndefined();
-    await preferences.setString('site_settings', '{"SITE_THEME":"dark"}');
-    await expect(createWriteThroughPreferences(AsyncStorage).getString('site_settings')).resolves.toBe(
-      '{"SITE_THEME":"dark"}',
+    const written = preferences.setString('device_uuid', 'u-1');
+    await expect(preferences.getString('device_uuid')).resolves.toBe('u-1');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(preferencesNative.setString).toHaveBeenCalledWith('device_uuid', 'u-1');
+    expect(committedPreferences.has('device_uuid')).toBe(false);
+    commit?.();
+    await written;
+    // What the next process reads.
+    await expect(
+      createWriteThroughPreferences(sharedPreferencesStorage()).getString('device_uuid'),
+    ).resolves.toBe('u-1');
+  });
+
+  test('without the native module, reads and writes fail saying what the app lacks', async () => {
+    const preferences = createWriteThroughPreferences(sharedPreferencesStorage(() => undefined));
+    await expect(preferences.getString('k')).rejects.toThrow('MainApplication must add PreferencesPackage');
+    await expect(preferences.setString('k', 'v')).rejects.toThrow(
+      'MainApplication must add PreferencesPackage',
     );
   });
 });

@@ -1,9 +1,41 @@
+import { NativeModules } from 'react-native';
 import type { Preferences } from '../../../../platform/preferences.js';
 
-/** The part of AsyncStorage this adapter uses. */
+/** A store of text values that answers asynchronously. */
 export interface TextStorage {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
+}
+
+/** The app's PreferencesModule (android/app/.../PreferencesModule.kt). */
+export interface PreferencesModule {
+  getString(key: string): Promise<string | null>;
+  /** Resolves once Android has committed the value to disk. */
+  setString(key: string, value: string): Promise<null>;
+}
+
+/**
+ * Android's SharedPreferences, through the app's own module; MainApplication adds its package,
+ * since autolinking sees only libraries.
+ */
+export function sharedPreferencesStorage(
+  module: () => PreferencesModule | undefined = () => NativeModules.KolvaroPreferences,
+): TextStorage {
+  const linked = (): PreferencesModule => {
+    const found = module();
+    if (found === undefined) {
+      throw new Error(
+        'The native module KolvaroPreferences is missing: MainApplication must add PreferencesPackage to its packages.',
+      );
+    }
+    return found;
+  };
+  return {
+    getItem: async (key) => linked().getString(key),
+    setItem: async (key, value) => {
+      await linked().setString(key, value);
+    },
+  };
 }
 
 interface CachedValue {
@@ -13,10 +45,10 @@ interface CachedValue {
 }
 
 /**
- * AsyncStorage answers asynchronously and lets a read that started before a write return the old
- * value; the client wants a written value visible to every read from the moment it is written. So
- * writes go to an in-memory cache first, and a read that overlaps a write yields to the write.
- * Writes of one key are chained, so the store ends with the last value written.
+ * The store answers asynchronously, on another thread, and a read that started before a write
+ * could return the old value; the client wants a written value visible to every read from the
+ * moment it is written. So writes go to an in-memory cache first, and a read that overlaps a write
+ * yields to the write. Writes of one key are chained, so the store ends with the last value written.
  */
 export function createWriteThroughPreferences(storage: TextStorage): Preferences {
   const cache = new Map<string, CachedValue>();

@@ -3,6 +3,8 @@ package android.content;
 import android.content.res.Resources;
 
 public abstract class Context {
+  public static final int MODE_PRIVATE = 0;
+
   public Context() {}
 
   public abstract Context getApplicationContext();
@@ -18,6 +20,8 @@ public abstract class Context {
   public abstract String getPackageName();
 
   public abstract java.io.File getExternalFilesDir(String type);
+
+  public abstract SharedPreferences getSharedPreferences(String name, int mode);
 
   public abstract android.content.pm.PackageManager getPackageManager();
 

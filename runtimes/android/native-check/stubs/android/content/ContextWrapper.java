@@ -19,6 +19,8 @@ public class ContextWrapper extends Context {
 
   public java.io.File getExternalFilesDir(String type) { throw null; }
 
+  public SharedPreferences getSharedPreferences(String name, int mode) { throw null; }
+
   public android.content.pm.PackageManager getPackageManager() { throw null; }
 
   public void startActivity(Intent intent) {}

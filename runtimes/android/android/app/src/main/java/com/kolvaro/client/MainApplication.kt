@@ -11,7 +11,14 @@ import com.facebook.react.modules.network.NetworkingModule
 class MainApplication : Application(), ReactApplication {
 
   override val reactHost: ReactHost by lazy {
-    getDefaultReactHost(context = applicationContext, packageList = PackageList(this).packages)
+    getDefaultReactHost(
+      context = applicationContext,
+      packageList =
+        PackageList(this).packages.apply {
+          // The app's own module, which autolinking does not see.
+          add(PreferencesPackage())
+        },
+    )
   }
 
   override fun onCreate() {
