@@ -1,7 +1,7 @@
 import type { FakeClient, FakeWebView, PageOutcome } from '../../runtimes/fake/index.js';
 import { createFakeClient, PLAIN_WEB_VIEW_SETTINGS } from '../../runtimes/fake/index.js';
-import type { WebViewCallbacks } from '../../platform/webview.js';
 import type { ContractDriver, ContractPages, ContractWebView, OpenOptions } from './web_view_contract.js';
+import { recordingCallbacks } from './web_view_contract.js';
 
 const ORIGIN = 'https://contract.test';
 
@@ -32,19 +32,7 @@ export function fakeDriver(): ContractDriver {
     async open(url: string, options: OpenOptions = {}): Promise<ContractWebView> {
       const client = createFakeClient({ site: outcome });
       const log: string[] = [];
-      const callbacks: WebViewCallbacks = {
-        decideNavigation: (navigation) => {
-          log.push(`decide ${navigation.url} ${navigation.isMainFrame ? 'main' : 'frame'}`);
-          const answer = options.decide?.(navigation) ?? 'allow';
-          return typeof answer === 'string'
-            ? { decision: answer, work: Promise.resolve(), answerAfterWork: false }
-            : answer;
-        },
-        pageCommitVisible: (visible) => log.push(`visible ${String(visible)}`),
-        loadError: (request, error) => log.push(`loadError ${request.url} ${error.kind}`),
-        httpError: (request, response) => log.push(`httpError ${request.url} ${String(response.statusCode)}`),
-        downloadStarted: (download) => log.push(`download ${download.url}`),
-      };
+      const callbacks = recordingCallbacks(log, options.decide);
       const view = client.webViews.ensure({
         id: `contract-${++slots}`,
         initialUrl: url,

@@ -4,6 +4,7 @@ import type {
   Navigation,
   NavigationDecision,
   NavigationRuling,
+  WebViewCallbacks,
   WebViewController,
   WebViewSettings,
 } from '../../platform/webview.js';
@@ -52,6 +53,23 @@ export interface ContractWebView {
 export interface ContractDriver {
   readonly pages: ContractPages;
   open(url: string, options?: OpenOptions): Promise<ContractWebView>;
+}
+
+/** The callbacks of a contract web view, writing what they hear into `log` as its words. */
+export function recordingCallbacks(log: string[], decide: Decider | undefined): WebViewCallbacks {
+  return {
+    decideNavigation: (navigation) => {
+      log.push(`decide ${navigation.url} ${navigation.isMainFrame ? 'main' : 'frame'}`);
+      const answer = decide?.(navigation) ?? 'allow';
+      return typeof answer === 'string'
+        ? { decision: answer, work: Promise.resolve(), answerAfterWork: false }
+        : answer;
+    },
+    pageCommitVisible: (visible) => log.push(`visible ${String(visible)}`),
+    loadError: (request, error) => log.push(`loadError ${request.url} ${error.kind}`),
+    httpError: (request, response) => log.push(`httpError ${request.url} ${String(response.statusCode)}`),
+    downloadStarted: (download) => log.push(`download ${download.url}`),
+  };
 }
 
 export interface ContractCase {
