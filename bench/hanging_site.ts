@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-/** Made-up secrets for the configuration file's site; nothing checks them. */
+/** Made-up keys for the configuration file's site; nothing checks them. */
 export const SECRETS = {
   KOLVARO_TOKEN_SIGNING_KEY: 'S'.repeat(64),
   KOLVARO_ANALYTICS_API_KEY: '6f1c2a70-1b7e-4c5e-9d0a-3f2b1c4d5e6f',

@@ -5,10 +5,10 @@ export interface AppConfig {
   /** Origin of the brand's site: https, no path, no trailing "/". */
   readonly siteBaseUrl: string;
   readonly appVersion: string;
-  /** 64 base64url characters; the key bytes are these characters as they stand. Secret. */
+  /** 64 base64url characters; the key bytes are these characters as they stand. Ships inside the app. */
   readonly tokenSigningKey: string;
   readonly messagingOptions: MessagingOptions;
-  /** A UUID in text form. Secret. */
+  /** A UUID in text form. Ships inside the app. */
   readonly analyticsApiKey: string;
   /** Lower case. */
   readonly deepLinkScheme: string;
@@ -213,7 +213,10 @@ function lastKey(field: string): string {
   return field.slice(field.lastIndexOf('.') + 1);
 }
 
-/** Validates a text field; used for secrets too, since the error never repeats the value. */
+/**
+ * Validates a text field; used for the keys and push identifiers too, since the error never repeats
+ * the value: they ship inside the app, but logs and error reports travel further.
+ */
 function secretText(record: Record<string, unknown>, field: string, form: RegExp, expected: string): string {
   const value = record[lastKey(field)];
   if (typeof value !== 'string' || !form.test(value)) throw fieldProblem(field, value, expected);

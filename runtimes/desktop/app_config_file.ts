@@ -6,7 +6,7 @@ import { certificatesOf } from './ca_trust.js';
 import { readTextFile } from './files.js';
 import { findJsonSyntaxProblem } from './json_syntax.js';
 
-/** The secrets of a configuration, each with the environment variable that may give it. */
+/** The keys of a configuration, each with the environment variable that may give it. */
 const SECRET_VARIABLES = [
   ['tokenSigningKey', 'KOLVARO_TOKEN_SIGNING_KEY'],
   ['analyticsApiKey', 'KOLVARO_ANALYTICS_API_KEY'],
@@ -46,7 +46,7 @@ type JsonObject = Record<string, unknown>;
 
 /**
  * Reads a configuration file (JSON: the AppConfig fields, plus an optional "desktop" object with
- * "caFile", read relative to the file, and "pushStreamUrl"). Secrets may come from environment
+ * "caFile", read relative to the file, and "pushStreamUrl"). The keys may come from environment
  * variables instead, which win. Every field at fault is told at once.
  */
 export function loadConfigFile(file: string, options: ConfigFileOptions): SiteSetup {
@@ -119,7 +119,7 @@ function withSecretsFrom(raw: JsonObject, env: NodeJS.ProcessEnv): JsonObject {
   return record;
 }
 
-/** A secret's variable, or the switch that a local http site needs. */
+/** A key's variable, or the switch that a local http site needs. */
 function withHint(
   problem: ConfigProblem,
   file: string,
@@ -190,7 +190,7 @@ function pushStreamUrlOf(value: unknown, problems: ConfigProblem[]): string | un
 
 /**
  * The file's JSON. A syntax error is told by line, column and what was expected: the parser's own
- * message quotes the text around the fault, which may be a piece of a secret.
+ * message quotes the text around the fault, which may be a piece of a key.
  */
 function parseJsonFile(file: string, text: string): unknown {
   const problem = findJsonSyntaxProblem(text);

@@ -28,7 +28,7 @@ certificate made for this run.
 
 Options:
   --config FILE          run against another site: a JSON file with the AppConfig fields;
-                         secrets may come from KOLVARO_TOKEN_SIGNING_KEY, KOLVARO_ANALYTICS_API_KEY
+                         the keys may come from KOLVARO_TOKEN_SIGNING_KEY, KOLVARO_ANALYTICS_API_KEY
                          and KOLVARO_PUSH_API_KEY instead
   --allow-local-http     with --config: accept http://127.0.0.1:PORT or http://localhost:PORT (development)
   --data-dir DIR         preferences, browser profile, logs, analytics (default ${defaultDataDir()}

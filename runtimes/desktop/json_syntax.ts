@@ -19,7 +19,7 @@ class Stop extends Error {
 
 /**
  * The first place where `text` breaks the JSON grammar, or absent when it is JSON. The parser's
- * own message quotes the text around the fault, which in a configuration file can be a secret.
+ * own message quotes the text around the fault, which in a configuration file can be a key.
  */
 export function findJsonSyntaxProblem(text: string): JsonSyntaxProblem | undefined {
   try {

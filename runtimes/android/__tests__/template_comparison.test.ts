@@ -5,6 +5,7 @@ import { checkAgainstTemplate, differences, judge } from '../scripts/template/co
 import type { Intended } from '../scripts/template/compare';
 import { HIGH_IMPORTANCE_CHANNEL } from '../../../src/notifications.js';
 import { blockFacts, manifestFacts } from '../scripts/template/facts';
+import { openComponents } from '../scripts/template/merged';
 
 const appRoot = path.join(__dirname, '..');
 const templateRoot = path.join(
@@ -85,6 +86,16 @@ describe("the Android project against React Native's app template", () => {
       ),
       report: 'The manifest removes service[app.notifee.core.GoneService], which no library declares',
     },
+    {
+      fault: 'a library activity left open to every app',
+      replaced: edited(
+        MANIFEST,
+        /(android:name="app\.notifee\.core\.NotificationReceiverActivity"\s*)android:exported="false"\s*tools:replace="android:exported"/,
+        '$1',
+      ),
+      report:
+        'react-native-notify-kit exports activity[app.notifee.core.NotificationReceiverActivity] to every app, with no permission',
+    },
   ])('fails on $fault', ({ replaced, report }) => {
     expect(check(replaced)).toContain(report);
   });
@@ -149,6 +160,42 @@ describe('the manifest and the client agree', () => {
     expect(keys).toContain(`${meta}.default_notification_icon] @android:resource=@drawable/ic_notification`);
     expect(fs.existsSync(path.join(appRoot, 'android/app/src/main/res/drawable/ic_notification.xml'))).toBe(
       true,
+    );
+  });
+});
+
+describe('library components that any app may start', () => {
+  test('are the exported ones, or those with an intent filter and no word on it, that ask no permission', () => {
+    const manifest = `<manifest xmlns:android="http://schemas.android.com/apk/res/android" package="lib.example">
+      <application>
+        <activity android:name=".Open" android:exported="true" />
+        <activity android:name=".Guarded" android:exported="true" android:permission="lib.example.CALLER" />
+        <receiver android:name=".Filtered"><intent-filter><action android:name="x" /></intent-filter></receiver>
+        <service android:name=".Closed" android:exported="false"><intent-filter><action android:name="y" /></intent-filter></service>
+        <provider android:name=".Plain" android:authorities="lib.example.plain" />
+      </application>
+    </manifest>`;
+    expect(openComponents(manifest)).toEqual([
+      'receiver[lib.example.Filtered]',
+      'activity[lib.example.Open]',
+    ]);
+  });
+
+  const open = 'activity[app.notifee.core.NotificationReceiverActivity]';
+  const reopened = edited(
+    MANIFEST,
+    /(android:name="app\.notifee\.core\.NotificationReceiverActivity"\s*)android:exported="false"\s*tools:replace="android:exported"/,
+    '$1',
+  );
+  const listedAs = (reason: string): Intended => ({
+    ...intended,
+    openLibraryComponents: [{ entry: open, reason }],
+  });
+
+  test('one left open passes when the list says why, and the listing of a closed one fails', () => {
+    expect(check(reopened, listedAs('a reason'))).not.toContain('exports');
+    expect(check({}, listedAs('a reason'))).toContain(
+      `openLibraryComponents lists ${open}, which the manifest removes or closes.`,
     );
   });
 });

@@ -8,7 +8,8 @@
  *          [--res <dir>] [--assets <dir>] [--json <file>] [--out <dir>: <dir>/res, <dir>/assets and
  *          generated/app-config.json]
  * It alone reads the configuration; every error names the file or the field, never a value. The
- * outputs hold the deployment's secrets: they go to build folders, which git ignores.
+ * outputs hold the deployment's keys and push identifiers: they go to build folders, which git
+ * ignores.
  */
 import fs from 'node:fs';
 import path from 'node:path';

@@ -12,8 +12,8 @@ function randomText(alphabet: string, length: number): string {
 }
 
 /**
- * The demo's configuration: its site origin and fake secrets made afresh for every run, so that
- * `npm start` needs no configuration and no secret is ever committed.
+ * The demo's configuration: its site origin and fake keys made afresh for every run, so that
+ * `npm start` needs no configuration and no key is ever committed.
  */
 export function demoAppConfig(siteBaseUrl: string): AppConfig {
   const senderId = String(randomInt(100_000, 999_999)) + String(randomInt(100_000, 999_999));

@@ -24,7 +24,7 @@ export interface DemoServerOptions {
   readonly shopHost?: string;
   readonly partnerHost?: string;
   readonly theme?: 'light' | 'dark';
-  /** Called with the site origin once the port is known; default: fresh fake secrets. */
+  /** Called with the site origin once the port is known; default: fresh fake keys. */
   readonly makeConfig?: (siteBaseUrl: string) => AppConfig;
   /** Where a request that the demo failed to handle is told; default: standard error. */
   readonly log?: (line: string) => void;

@@ -10,7 +10,7 @@ import { blockFacts, manifestFacts, propertyFacts } from './facts';
 import type { Fact } from './facts';
 import { backupProblems } from './backup';
 import { gradleProblems } from './gradle_rules';
-import { libraryEntries, removals } from './merged';
+import { closings, libraryEntries, openComponents, removals } from './merged';
 
 export interface Difference {
   file: string;
@@ -33,6 +33,8 @@ export interface KeptLibraryEntry {
 export interface Intended {
   differences: IntendedDifference[];
   keptLibraryEntries: KeptLibraryEntry[];
+  /** Library components that any app may start and that the app leaves so, each with its reason. */
+  openLibraryComponents: KeptLibraryEntry[];
 }
 
 /** A file of the app and its counterpart in the template. */
@@ -138,6 +140,42 @@ export function judgeLibraryEntries(
   return problems;
 }
 
+/**
+ * Every component a library lets any app start (exported, with no permission) is removed by the
+ * app, closed by it (`android:exported="false"` or a permission of its own), or listed with the
+ * reason it must stay open: such a component takes whatever intent another app sends it.
+ */
+export function judgeOpenComponents(
+  open: Map<string, string[]>,
+  removed: string[],
+  closed: string[],
+  listed: KeptLibraryEntry[],
+): string[] {
+  const problems: string[] = [];
+  const handled = new Set([...removed, ...closed]);
+  const listedEntries = new Set(listed.map((entry) => entry.entry));
+  const all = new Set<string>();
+  for (const [library, entries] of open) {
+    for (const entry of entries) {
+      all.add(entry);
+      if (!handled.has(entry) && !listedEntries.has(entry)) {
+        problems.push(
+          `${library} exports ${entry} to every app, with no permission: remove it, give it android:exported="false" with tools:replace in the manifest, or list it in openLibraryComponents with the reason it must stay open.`,
+        );
+      }
+    }
+  }
+  for (const entry of listed) {
+    if (!all.has(entry.entry))
+      problems.push(
+        `openLibraryComponents lists ${entry.entry}, which no library exports without a permission.`,
+      );
+    else if (handled.has(entry.entry))
+      problems.push(`openLibraryComponents lists ${entry.entry}, which the manifest removes or closes.`);
+  }
+  return problems;
+}
+
 /** Puts the template's and the app's package and name on the same placeholders. */
 function normaliser(names: { packageName: string; appName: string }): (source: string) => string {
   const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -187,9 +225,13 @@ export function checkAgainstTemplate(
     (JSON.parse(read(appRoot, 'package.json')) as { dependencies: Record<string, string> }).dependencies,
   );
   const declared = new Map<string, string[]>();
+  const open = new Map<string, string[]>();
   for (const library of dependencies) {
     const manifest = path.join(appRoot, 'node_modules', library, 'android/src/main/AndroidManifest.xml');
-    if (fs.existsSync(manifest)) declared.set(library, libraryEntries(fs.readFileSync(manifest, 'utf8')));
+    if (!fs.existsSync(manifest)) continue;
+    const source = fs.readFileSync(manifest, 'utf8');
+    declared.set(library, libraryEntries(source));
+    open.set(library, openComponents(source));
   }
   const manifest = read(appRoot, 'android/app/src/main/AndroidManifest.xml');
   return [
@@ -199,6 +241,7 @@ export function checkAgainstTemplate(
       gradleProblems(file, read(appRoot, file)),
     ),
     ...judgeLibraryEntries(declared, removals(manifest), intended.keptLibraryEntries),
+    ...judgeOpenComponents(open, removals(manifest), closings(manifest), intended.openLibraryComponents),
   ];
 }
 

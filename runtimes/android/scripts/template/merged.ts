@@ -33,3 +33,39 @@ export function removals(source: string): string[] {
     .filter((element) => element.getAttribute('tools:node') === 'remove')
     .map((element) => entry(element, packageName));
 }
+
+/** The components another app can start: `activity`, `service`, `receiver` and `provider`. */
+const COMPONENT_TAGS = new Set(['activity', 'service', 'receiver', 'provider']);
+
+/**
+ * A library's components that any app may start: exported (explicitly, or, as older manifests
+ * have it, by an intent filter without the attribute) and guarded by no permission.
+ */
+export function openComponents(source: string): string[] {
+  const { root, all } = elements(source);
+  const packageName = root.getAttribute('package') ?? '';
+  return all
+    .filter((element) => COMPONENT_TAGS.has(element.tagName))
+    .filter((element) => {
+      const exported = element.getAttribute('android:exported');
+      const filtered = element.getElementsByTagName('intent-filter').length > 0;
+      return (
+        (exported === 'true' || (exported === null && filtered)) &&
+        !element.hasAttribute('android:permission')
+      );
+    })
+    .map((element) => entry(element, packageName));
+}
+
+/** The components the app's manifest closes: `android:exported="false"`, or a permission of its own. */
+export function closings(source: string): string[] {
+  const { root, all } = elements(source);
+  const packageName = root.getAttribute('package') ?? '';
+  return all
+    .filter((element) => COMPONENT_TAGS.has(element.tagName))
+    .filter(
+      (element) =>
+        element.getAttribute('android:exported') === 'false' || element.hasAttribute('android:permission'),
+    )
+    .map((element) => entry(element, packageName));
+}

@@ -26,4 +26,6 @@ public abstract class Context {
   public abstract android.content.pm.PackageManager getPackageManager();
 
   public abstract void startActivity(Intent intent);
+
+  public abstract void sendBroadcast(Intent intent);
 }

@@ -24,4 +24,6 @@ public class ContextWrapper extends Context {
   public android.content.pm.PackageManager getPackageManager() { throw null; }
 
   public void startActivity(Intent intent) {}
+
+  public void sendBroadcast(Intent intent) {}
 }

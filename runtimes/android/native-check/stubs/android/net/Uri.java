@@ -14,4 +14,18 @@ public abstract class Uri implements Comparable<Uri> {
   public abstract java.util.List<String> getPathSegments();
 
   public abstract String toString();
+
+  public static final class Builder {
+    public Builder() {}
+
+    public Builder scheme(String scheme) { throw null; }
+
+    public Builder authority(String authority) { throw null; }
+
+    public Builder appendPath(String newSegment) { throw null; }
+
+    public Builder appendQueryParameter(String key, String value) { throw null; }
+
+    public Uri build() { throw null; }
+  }
 }

@@ -9,6 +9,8 @@ public abstract class PackageManager {
 
   public abstract PackageInfo getPackageInfo(String packageName, int flags) throws NameNotFoundException;
 
+  public abstract android.content.Intent getLaunchIntentForPackage(String packageName);
+
   public static class NameNotFoundException extends Exception {
     public NameNotFoundException() {}
   }
