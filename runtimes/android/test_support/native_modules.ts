@@ -30,6 +30,14 @@ export const preferencesNative = {
   }),
 };
 
+/** The app's own module: a phone on which no application takes any link, unless a test says so. */
+export const browsableLinksNative = {
+  canStart: jest.fn(async (_action: string, _category: string, _data: string) => false),
+  start: jest.fn(async (_action: string, _category: string, data: string): Promise<void> => {
+    throw new Error(`No Activity found to handle ${data} as a browser would open it`);
+  }),
+};
+
 export const webViewModuleNative = {
   shouldStartLoadWithLockIdentifier: jest.fn(),
 };
@@ -65,5 +73,6 @@ export function installNativeModules(): void {
     RNNavigationBar: navigationBarNative,
     RNCWebViewModule: webViewModuleNative,
     SpInAppUpdates: inAppUpdatesNative,
+    KolvaroBrowsableLinks: browsableLinksNative,
   });
 }

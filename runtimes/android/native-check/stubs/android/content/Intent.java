@@ -7,6 +7,7 @@ public class Intent {
   public static final String ACTION_MAIN = "android.intent.action.MAIN";
   public static final String ACTION_VIEW = "android.intent.action.VIEW";
   public static final String CATEGORY_LAUNCHER = "android.intent.category.LAUNCHER";
+  public static final String CATEGORY_BROWSABLE = "android.intent.category.BROWSABLE";
   public static final String ACTION_CLOSE_SYSTEM_DIALOGS = "android.intent.action.CLOSE_SYSTEM_DIALOGS";
   public static final int FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY = 0x00100000;
   public static final int FLAG_ACTIVITY_NEW_TASK = 0x10000000;
@@ -21,6 +22,10 @@ public class Intent {
   public Intent(String action) {}
 
   public Intent(Context packageContext, Class<?> cls) {}
+
+  public Intent(String action, Uri uri) {}
+
+  public ComponentName resolveActivity(android.content.pm.PackageManager pm) { throw null; }
 
   public Intent setAction(String action) { throw null; }
 

@@ -15,6 +15,8 @@ public abstract class Uri implements Comparable<Uri> {
 
   public abstract String toString();
 
+  public Uri normalizeScheme() { throw null; }
+
   public static final class Builder {
     public Builder() {}
 

@@ -15,8 +15,9 @@ class MainApplication : Application(), ReactApplication {
       context = applicationContext,
       packageList =
         PackageList(this).packages.apply {
-          // The app's own module, which autolinking does not see.
+          // The app's own modules, which autolinking does not see.
           add(PreferencesPackage())
+          add(BrowsableLinksPackage())
         },
     )
   }
