@@ -472,7 +472,8 @@ const [appRun, javaRun, probeRun, ...canaryRuns] = await Promise.all([
     ? Promise.resolve({ status: 0, output: '' })
     : runAsync(kotlinc, [
         ...kotlinProbes,
-        `-Xjava-source-roots=${javaRoots.join(',')}`,
+        // A probe's library may import a class that a patch changes, which has no copy in the stubs.
+        `-Xjava-source-roots=${[...javaRoots, ...javaTargets].join(',')}`,
         '-cp',
         classpath.join(':'),
         '-d',
