@@ -55,7 +55,7 @@ export interface ButtonDescription {
   readonly onPress: () => void;
 }
 
-/** A centred column: title, message, button. */
+/** A centred column: title, message, button. Screen readers meet the title as a heading. */
 export interface PanelDescription {
   readonly kind: 'panel';
   readonly title: StyledText;
@@ -65,6 +65,8 @@ export interface PanelDescription {
 
 export interface SpinnerDescription {
   readonly kind: 'spinner';
+  /** Its name for screen readers, in the device's language. */
+  readonly label: string;
 }
 
 export interface WebViewChild {
@@ -76,7 +78,12 @@ export type ScreenChild = PanelDescription | SpinnerDescription | WebViewChild;
 
 export interface TopBarDescription {
   /** A back chevron without label at the leading end. */
-  readonly back: { readonly tint: Color; readonly onPress: () => void };
+  readonly back: {
+    readonly tint: Color;
+    /** Its name for screen readers, in the device's language. */
+    readonly label: string;
+    readonly onPress: () => void;
+  };
   /** A text button at the trailing end. */
   readonly trailing: ButtonDescription;
 }
@@ -90,6 +97,11 @@ export interface ScreenDescription {
   readonly topBar?: TopBarDescription;
   readonly children: readonly ScreenChild[];
   readonly visibleIndex: number;
+  /**
+   * What a screen reader says, politely and once, when the visible child arrives: a runtime keeps it
+   * in a polite live region, which speaks each time the text changes. Absent: nothing to say.
+   */
+  readonly announcement?: string | undefined;
 }
 
 /** A screen controller as the toolkit sees it. */

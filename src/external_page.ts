@@ -1,5 +1,12 @@
 import type { Unsubscribe } from '../platform/common.js';
-import type { ScreenDescription, ScreenResult, ScreenView, TopBarDescription } from '../platform/ui.js';
+import type {
+  ScreenChild,
+  ScreenDescription,
+  ScreenResult,
+  ScreenView,
+  TopBarDescription,
+} from '../platform/ui.js';
+import { announcementFor } from './announcement.js';
 import type {
   Navigation,
   NavigationRuling,
@@ -10,6 +17,7 @@ import type {
 } from '../platform/webview.js';
 import { Listeners } from './listeners.js';
 import { lookupAppLocalizations, resolveAppLocale } from './l10n/app_localizations.js';
+import type { AppLocalizations } from './l10n/app_localizations.js';
 import type { ClosablePage } from './navigation_policy.js';
 import { answerPermissionRequest } from './site_permissions.js';
 import { platform, state } from './state.js';
@@ -69,11 +77,17 @@ export class ExternalPage implements ScreenView, ClosablePage {
   }
 
   describe(): ScreenDescription {
+    const texts = lookupAppLocalizations(resolveAppLocale(platform().ui.preferredLocales()));
+    const children: ScreenChild[] = [
+      { kind: 'webView', webView: this.#slot },
+      { kind: 'spinner', label: texts.loadingLabel },
+    ];
     return {
       name: 'ExternalPage',
-      topBar: this.#topBar(),
-      children: [{ kind: 'webView', webView: this.#slot }, { kind: 'spinner' }],
+      topBar: this.#topBar(texts),
+      children,
       visibleIndex: this.#displayIndex,
+      announcement: announcementFor(children[this.#displayIndex], texts),
     };
   }
 
@@ -96,11 +110,10 @@ export class ExternalPage implements ScreenView, ClosablePage {
     this.#listeners.clear();
   }
 
-  #topBar(): TopBarDescription {
+  #topBar(texts: AppLocalizations): TopBarDescription {
     const tint = getContrastingColor();
-    const texts = lookupAppLocalizations(resolveAppLocale(platform().ui.preferredLocales()));
     return {
-      back: { tint, onPress: () => this.#goBackOrClose() },
+      back: { tint, label: texts.backLabel, onPress: () => this.#goBackOrClose() },
       trailing: {
         action: 'done',
         label: {

@@ -20,6 +20,7 @@ import type {
   WebViewSettings,
   WebViewSlot,
 } from '../platform/webview.js';
+import { announcementFor } from './announcement.js';
 import { loadUrl } from './deep_links.js';
 import { isAboutBlank, isSamePage, isSiteUrl } from './helpers.js';
 import { getUserAgent } from './identity.js';
@@ -195,17 +196,20 @@ export class HomePage implements ScreenView, HomeScreenHost {
 
   describe(): ScreenDescription {
     const texts = lookupAppLocalizations(resolveAppLocale(platform().ui.preferredLocales()));
+    const spinner: ScreenChild = { kind: 'spinner', label: texts.loadingLabel };
     const webView: ScreenChild =
-      this.#slot === undefined ? { kind: 'spinner' } : { kind: 'webView', webView: this.#slot };
+      this.#slot === undefined ? spinner : { kind: 'webView', webView: this.#slot };
+    const children: ScreenChild[] = [
+      webView,
+      spinner,
+      this.#panel(texts.loadErrorTitle, texts.loadErrorMessage, texts),
+      this.#panel(texts.weakConnectionTitle, texts.weakConnectionMessage, texts),
+    ];
     return {
       name: 'HomePage',
-      children: [
-        webView,
-        { kind: 'spinner' },
-        this.#panel(texts.loadErrorTitle, texts.loadErrorMessage, texts),
-        this.#panel(texts.weakConnectionTitle, texts.weakConnectionMessage, texts),
-      ],
+      children,
       visibleIndex: this.#status,
+      announcement: announcementFor(children[this.#status], texts),
     };
   }
 

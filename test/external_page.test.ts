@@ -38,6 +38,15 @@ async function openPage(options: FakeClientOptions = {}): Promise<Opened> {
 }
 
 describe('the external page', () => {
+  test('names its back chevron and spinner in the device language and announces its page once shown', async () => {
+    const { page } = await openPage({ preferredLocales: ['ru'] });
+    const shown = page.describe();
+    assert.equal(shown.topBar?.back.label, 'Назад');
+    assert.deepEqual(shown.children[1], { kind: 'spinner', label: 'Загрузка' });
+    assert.equal(page.displayIndex, 0);
+    assert.equal(shown.announcement, 'Страница загружена');
+  });
+
   test('shows the spinner until its first page is visible, then its web view for good', async () => {
     const { client, page, view } = await openPage({ site: () => ({ kind: 'hang' }) });
     assert.equal(page.describe().visibleIndex, 1);

@@ -19,7 +19,8 @@ function screenWith(
   const listeners: Array<() => void> = [];
   const description: ScreenDescription = {
     name: 'TestScreen',
-    children: slot === undefined ? [{ kind: 'spinner' }] : [{ kind: 'webView', webView: slot }],
+    children:
+      slot === undefined ? [{ kind: 'spinner', label: 'Loading' }] : [{ kind: 'webView', webView: slot }],
     visibleIndex: 0,
   };
   return {

@@ -309,6 +309,30 @@ describe('what the home screen shows', () => {
   });
 });
 
+describe('what a screen reader is told on the home screen', () => {
+  test('each child that arrives is announced in the device language: spinner, panel, page', async () => {
+    let online = false;
+    const h = await openHome({
+      preferredLocales: ['ru-RU'],
+      site: () => (online ? hang : { kind: 'loadError', error: 'connect' }),
+    });
+    const spinner = h.home.describe().children[1];
+    assert.deepEqual(spinner, { kind: 'spinner', label: 'Загрузка' });
+    assert.equal(shown(h.home), 'StackStatus.loadError');
+    assert.equal(
+      h.home.describe().announcement,
+      'Ой! Не загрузилось. Не получилось загрузить данные. Проверьте соединение с интернетом и нажмите «Обновить»',
+    );
+    online = true;
+    h.home.refresh();
+    await h.client.settle();
+    assert.equal(h.home.describe().announcement, 'Загрузка');
+    await pageVisible(h, `${SITE}/`);
+    assert.equal(shown(h.home), 'StackStatus.main');
+    assert.equal(h.home.describe().announcement, 'Страница загружена');
+  });
+});
+
 describe('the system back action on the home screen', () => {
   test('is not consumed before the home web view exists', () => {
     createFakeClient({ site: () => hang });

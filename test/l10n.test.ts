@@ -17,6 +17,9 @@ const EN: Texts = {
     'It\u2019s taking too long to load. Please check your internet and tap \u201CRefresh\u201D',
   refreshButton: 'Refresh',
   doneButton: 'Done',
+  backLabel: 'Back',
+  loadingLabel: 'Loading',
+  pageShownAnnouncement: 'Page loaded',
 };
 const RU: Texts = {
   loadErrorTitle:
@@ -28,6 +31,9 @@ const RU: Texts = {
     'Истекло время загрузки данных. Проверьте соединение с интернетом и нажмите \u00AB\u041E\u0431\u043D\u043E\u0432\u0438\u0442\u044C\u00BB',
   refreshButton: '\u041E\u0431\u043D\u043E\u0432\u0438\u0442\u044C',
   doneButton: 'Готово',
+  backLabel: 'Назад',
+  loadingLabel: 'Загрузка',
+  pageShownAnnouncement: 'Страница загружена',
 };
 
 function texts(set: AppLocalizations): Texts {

@@ -16,6 +16,10 @@ export interface AppLocalizations {
   readonly weakConnectionMessage: string;
   readonly refreshButton: string;
   readonly doneButton: string;
+  /** Screen reader texts: the names of controls that show no words, and what a screen says on arrival. */
+  readonly backLabel: string;
+  readonly loadingLabel: string;
+  readonly pageShownAnnouncement: string;
 }
 
 export type SupportedLanguage = 'en' | 'ru';

@@ -10,4 +10,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     'It\u2019s taking too long to load. Please check your internet and tap \u201CRefresh\u201D';
   readonly refreshButton = 'Refresh';
   readonly doneButton = 'Done';
+  readonly backLabel = 'Back';
+  readonly loadingLabel = 'Loading';
+  readonly pageShownAnnouncement = 'Page loaded';
 }

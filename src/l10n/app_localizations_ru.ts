@@ -10,4 +10,7 @@ export class AppLocalizationsRu implements AppLocalizations {
     'Истекло время загрузки данных. Проверьте соединение с интернетом и нажмите \u00ABОбновить\u00BB';
   readonly refreshButton = 'Обновить';
   readonly doneButton = 'Готово';
+  readonly backLabel = 'Назад';
+  readonly loadingLabel = 'Загрузка';
+  readonly pageShownAnnouncement = 'Страница загружена';
 }

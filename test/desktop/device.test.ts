@@ -39,7 +39,7 @@ describe('the device', { skip: skipWithoutChromium, timeout: SUITE_TIMEOUT_MS },
       name: 'Kept',
       visibleIndex,
       topBar: {
-        back: { tint: 0xff000000, onPress: () => presses.push('chevron') },
+        back: { tint: 0xff000000, label: 'Back', onPress: () => presses.push('chevron') },
         trailing: { action: 'done', label: text('Done'), minSize: 44, onPress: () => presses.push('Done') },
       },
       children: [

@@ -25,7 +25,7 @@ describe('the native screen as a picture', () => {
       name: 'HomePage',
       visibleIndex: 1,
       children: [
-        { kind: 'spinner' },
+        { kind: 'spinner', label: 'Loading' },
         {
           kind: 'panel',
           title: rubik('Oops! Something went wrong', 30, 0xff112233),
@@ -61,7 +61,7 @@ describe('the native screen as a picture', () => {
       name: 'ExternalPage',
       visibleIndex: 0,
       topBar: {
-        back: { tint: 0xff00aa00, onPress: () => undefined },
+        back: { tint: 0xff00aa00, label: 'Back', onPress: () => undefined },
         trailing: {
           action: 'done',
           label: rubik('Done', 17, 0xff00aa00),
@@ -69,7 +69,7 @@ describe('the native screen as a picture', () => {
           onPress: () => undefined,
         },
       },
-      children: [{ kind: 'spinner' }],
+      children: [{ kind: 'spinner', label: 'Loading' }],
     };
     const html = renderNativeScreen({
       profile: DEFAULT_DEVICE_PROFILE,
@@ -81,6 +81,57 @@ describe('the native screen as a picture', () => {
     assert.match(html, /data-label="Done"[^>]*background:transparent/);
     assert.match(html, /role="progressbar"/);
     assert.doesNotMatch(html, /onclick/, 'a still picture has nothing to press');
+  });
+
+  test('screen readers find the names, the heading and the announcement that the description carries', () => {
+    const panel: ScreenDescription = {
+      name: 'HomePage',
+      visibleIndex: 1,
+      announcement: 'Слабое соединение. Истекло время',
+      children: [
+        { kind: 'spinner', label: 'Загрузка' },
+        {
+          kind: 'panel',
+          title: rubik('Слабое соединение', 30, 0xff112233),
+          message: rubik('Истекло время', 16, 0xff112233),
+          button: {
+            action: 'refresh',
+            label: rubik('Обновить', 16, 0xffffffff),
+            fillColor: 0xffcc0000,
+            minSize: 44,
+            onPress: () => undefined,
+          },
+        },
+      ],
+    };
+    const draw = (screen: ScreenDescription): string =>
+      renderNativeScreen({
+        profile: DEFAULT_DEVICE_PROFILE,
+        root: TEST_ROOT_DESCRIPTION,
+        screen,
+        interactive: false,
+      });
+    const html = draw(panel);
+    assert.match(html, /<div class="title" role="heading" aria-level="1"[^>]*>Слабое соединение</);
+    assert.match(html, /role="status" aria-live="polite">Слабое соединение. Истекло время</);
+    assert.match(html, /<button class="button filled-button"[^>]*>Обновить<\/button>/);
+    const loading = draw({
+      ...panel,
+      visibleIndex: 0,
+      announcement: 'Загрузка',
+      topBar: {
+        back: { tint: 0xff00aa00, label: 'Назад', onPress: () => undefined },
+        trailing: {
+          action: 'done',
+          label: rubik('Готово', 17, 0xff00aa00),
+          minSize: 44,
+          onPress: () => undefined,
+        },
+      },
+    });
+    assert.match(loading, /class="chevron" aria-label="Назад"/);
+    assert.match(loading, /role="progressbar" aria-label="Загрузка"/);
+    assert.match(loading, /aria-live="polite">Загрузка</);
   });
 
   test('before the root is shown, the bars have the colours the cached site settings will give them', () => {

@@ -84,7 +84,7 @@ function homeWithPanel(
     name: 'HomePage',
     visibleIndex: 1,
     children: [
-      { kind: 'spinner' },
+      { kind: 'spinner', label: 'Loading' },
       {
         kind: 'panel',
         title: rubik(title, colours.text, 30),
@@ -116,7 +116,11 @@ function picture(
   };
 }
 
-const spinnerHome: ScreenDescription = { name: 'HomePage', visibleIndex: 0, children: [{ kind: 'spinner' }] };
+const spinnerHome: ScreenDescription = {
+  name: 'HomePage',
+  visibleIndex: 0,
+  children: [{ kind: 'spinner', label: 'Loading' }],
+};
 
 function externalPage(theme: Theme, locale: 'en' | 'ru'): ScreenDescription {
   const tint = THEMES[theme].brand;
@@ -124,7 +128,7 @@ function externalPage(theme: Theme, locale: 'en' | 'ru'): ScreenDescription {
     name: 'ExternalPage',
     visibleIndex: 0,
     topBar: {
-      back: { tint, onPress: () => undefined },
+      back: { tint, label: 'Back', onPress: () => undefined },
       trailing: {
         action: 'done',
         label: rubik(lookupAppLocalizations(locale).doneButton, tint),
@@ -132,7 +136,7 @@ function externalPage(theme: Theme, locale: 'en' | 'ru'): ScreenDescription {
         onPress: () => undefined,
       },
     },
-    children: [{ kind: 'spinner' }],
+    children: [{ kind: 'spinner', label: 'Loading' }],
   };
 }
 

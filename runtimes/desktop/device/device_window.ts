@@ -110,6 +110,14 @@ function slide(transition) {
 window.deviceDraw = (html, title, liveArea, transition) => {
   if (sliding) { deferred = [html, title, liveArea, transition ?? deferred?.[3]]; return; }
   document.getElementById('screen').innerHTML = html;
+  // Redrawing the screen would make its live region new each time: the window keeps one of its own,
+  // which speaks only when the words change.
+  const drawn = document.querySelector('#screen .announcement');
+  const announcer = document.getElementById('announcer');
+  if (drawn) {
+    if (announcer.textContent !== drawn.textContent) announcer.textContent = drawn.textContent;
+    drawn.remove();
+  }
   if (title) document.title = title;
   if (liveArea) area = liveArea;
   const slot = document.getElementById('web-view-slot');
@@ -167,7 +175,7 @@ window.deviceNoLivePage = () => { context2d.clearRect(0, 0, canvas.width, canvas
 function windowDocument(): string {
   return (
     `<!doctype html><html><head><meta charset="utf-8"><style>${nativeScreenStyle()}</style></head>` +
-    `<body><div id="screen"></div><script>${WINDOW_SCRIPT}</script></body></html>`
+    `<body><div id="screen"></div><div id="announcer" class="announcement" role="status" aria-live="polite"></div><script>${WINDOW_SCRIPT}</script></body></html>`
   );
 }
 

@@ -106,12 +106,12 @@ function button(description: ButtonDescription, interactive: boolean): string {
 }
 
 /** The toolkit's activity indicator: twelve ticks, fading round the circle. */
-function spinner(tint: string): string {
+function spinner(tint: string, label: string): string {
   const ticks = Array.from({ length: 12 }, (_, index) => {
     const opacity = (0.15 + (0.85 * (12 - index)) / 12).toFixed(3);
     return `<rect x="13" y="2" width="4" height="8" rx="2" fill="${tint}" opacity="${opacity}" transform="rotate(${index * 30} 15 15)"/>`;
   }).join('');
-  return `<svg class="spinner" role="progressbar" viewBox="0 0 30 30" width="30" height="30">${ticks}</svg>`;
+  return `<svg class="spinner" role="progressbar" aria-label="${escapeHtml(label)}" viewBox="0 0 30 30" width="30" height="30">${ticks}</svg>`;
 }
 
 function child(visible: ScreenChild, picture: NativeScreenPicture, tint: string): string {
@@ -119,12 +119,12 @@ function child(visible: ScreenChild, picture: NativeScreenPicture, tint: string)
     case 'panel':
       return (
         `<div class="panel">` +
-        `<div class="title" style="${escapeHtml(textStyle(visible.title))}">${escapeHtml(visible.title.text)}</div>` +
+        `<div class="title" role="heading" aria-level="1" style="${escapeHtml(textStyle(visible.title))}">${escapeHtml(visible.title.text)}</div>` +
         `<div class="message" style="${escapeHtml(textStyle(visible.message))}">${escapeHtml(visible.message.text)}</div>` +
         `${button(visible.button, picture.interactive)}</div>`
       );
     case 'spinner':
-      return spinner(tint);
+      return spinner(tint, visible.label);
     case 'webView': {
       const content = picture.webView ?? { kind: 'none', url: visible.webView.initialUrl };
       const id = escapeHtml(visible.webView.id);
@@ -145,10 +145,18 @@ function topBar(screen: ScreenDescription, interactive: boolean, hairline: strin
   if (bar === undefined) return '';
   const back = interactive ? ' onclick="window.deviceTopBarBack()"' : '';
   return (
-    `<div class="top-bar" style="border-bottom:0.5px solid ${hairline}"><button class="chevron" aria-label="Back" style="color:${cssColor(bar.back.tint)}"${back}>` +
+    `<div class="top-bar" style="border-bottom:0.5px solid ${hairline}"><button class="chevron" aria-label="${escapeHtml(bar.back.label)}" style="color:${cssColor(bar.back.tint)}"${back}>` +
     `<svg viewBox="0 0 13 22" width="13" height="22"><path d="M11 1.5 L1.8 11 L11 20.5" fill="none" stroke="currentColor" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"/></svg>` +
     `</button>${button(bar.trailing, interactive)}</div>`
   );
+}
+
+/**
+ * Where a screen reader hears a screen's announcement: a polite live region, out of sight, that
+ * speaks whenever its text changes.
+ */
+function liveRegion(announcement: string | undefined): string {
+  return `<div class="announcement" role="status" aria-live="polite">${escapeHtml(announcement ?? '')}</div>`;
 }
 
 const STATUS_ICONS =
@@ -264,6 +272,7 @@ body{font-family:${FONT_STACK};-webkit-font-smoothing:antialiased;user-select:no
 .icons{display:flex;align-items:center;gap:5px}
 .top-bar{height:${BARS.top}px;flex:none;display:flex;align-items:center;justify-content:space-between;padding:0 8px 0 4px}
 .chevron{background:none;border:0;min-width:44px;min-height:44px;display:flex;align-items:center;justify-content:center;padding:0}
+.announcement{position:absolute;width:1px;height:1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap}
 .content{flex:1;position:relative;display:flex;align-items:center;justify-content:center;overflow:hidden}
 .panel{display:flex;flex-direction:column;align-items:center;gap:16px;padding:24px;text-align:center;line-height:1.25}
 .button{border:0;font-family:${FONT_STACK};cursor:pointer;padding:0 12px;display:inline-flex;align-items:center;justify-content:center}
@@ -369,6 +378,7 @@ export function renderDeviceScreen(picture: NativeScreenPicture): string {
     statusBar(clock, statusText) +
     (screen === undefined ? '' : topBar(screen, picture.interactive, hairline)) +
     `<div class="content">${visible === undefined ? '' : child(visible, picture, tint)}</div>` +
+    liveRegion(screen?.announcement) +
     navigationBar(navigationBarColor, navigationIcons, picture.interactive) +
     (root?.debugBanner === true ? `<div class="debug-banner">DEBUG</div>` : '') +
     (picture.shade === undefined

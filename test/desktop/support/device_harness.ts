@@ -229,7 +229,9 @@ export class DeviceUnderTest {
       ...options,
     });
     const stack = device.ui.showRoot(
-      testRoot(new TestScreen({ name: 'base', children: [{ kind: 'spinner' }], visibleIndex: 0 })),
+      testRoot(
+        new TestScreen({ name: 'base', children: [{ kind: 'spinner', label: 'Loading' }], visibleIndex: 0 }),
+      ),
     );
     return new DeviceUnderTest(device, stack, site, dataDir);
   }

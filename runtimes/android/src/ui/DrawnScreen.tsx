@@ -6,7 +6,7 @@ import type { ScreenChild, ScreenView } from '../../../../platform/ui.js';
 import { cssColor } from './colors';
 import { guarded } from './guard';
 import { useKeyboardHeight } from './keyboard';
-import { PanelView, SpinnerView, TopBarView } from './parts';
+import { AnnouncementView, PanelView, SpinnerView, TopBarView } from './parts';
 import { useRuntime } from './runtime_context';
 import { useDescription } from './use_description';
 import { handleFor } from './web_view_handle';
@@ -48,7 +48,7 @@ export function DrawnScreen({ screen, isFirst }: Props): React.JSX.Element {
         return <WebViewHost slot={slot} handle={handle} recoveryUrl={recoveryUrl} />;
       }
       case 'spinner':
-        return <SpinnerView />;
+        return <SpinnerView spinner={child} />;
       case 'panel':
         return <PanelView panel={child} />;
     }
@@ -87,6 +87,7 @@ export function DrawnScreen({ screen, isFirst }: Props): React.JSX.Element {
           );
         })}
       </View>
+      <AnnouncementView text={description.announcement} />
     </View>
   );
 }

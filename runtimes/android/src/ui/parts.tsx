@@ -1,6 +1,11 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { ButtonDescription, PanelDescription, TopBarDescription } from '../../../../platform/ui.js';
+import type {
+  ButtonDescription,
+  PanelDescription,
+  SpinnerDescription,
+  TopBarDescription,
+} from '../../../../platform/ui.js';
 import { cssColor, textStyle } from './colors';
 import { guarded } from './guard';
 import { useRuntime } from './runtime_context';
@@ -31,7 +36,9 @@ export function PanelView({ panel }: { readonly panel: PanelDescription }): Reac
     <View
       style={[styles.centred, styles.panel, { backgroundColor: cssColor(theme.scaffoldBackgroundColor) }]}
     >
-      <Text style={[styles.centredText, textStyle(panel.title.style)]}>{panel.title.text}</Text>
+      <Text accessibilityRole="header" style={[styles.centredText, textStyle(panel.title.style)]}>
+        {panel.title.text}
+      </Text>
       <Text style={[styles.centredText, styles.message, textStyle(panel.message.style)]}>
         {panel.message.text}
       </Text>
@@ -40,14 +47,14 @@ export function PanelView({ panel }: { readonly panel: PanelDescription }): Reac
   );
 }
 
-export function SpinnerView(): React.JSX.Element {
+export function SpinnerView({ spinner }: { readonly spinner: SpinnerDescription }): React.JSX.Element {
   const { theme } = useRuntime();
   return (
     <View
       testID="spinner"
       style={[styles.centred, { backgroundColor: cssColor(theme.scaffoldBackgroundColor) }]}
     >
-      <ActivityIndicator />
+      <ActivityIndicator accessibilityRole="progressbar" accessibilityLabel={spinner.label} />
     </View>
   );
 }
@@ -61,6 +68,7 @@ export function TopBarView({ topBar }: { readonly topBar: TopBarDescription }): 
       <Pressable
         testID="top-bar-back"
         accessibilityRole="button"
+        accessibilityLabel={topBar.back.label}
         onPress={() => guarded(log, 'The back chevron', topBar.back.onPress, undefined)}
         style={styles.chevronArea}
       >
@@ -71,7 +79,22 @@ export function TopBarView({ topBar }: { readonly topBar: TopBarDescription }): 
   );
 }
 
+/**
+ * A screen's announcement in a polite live region: the system reads it out once each time its
+ * words change, after whatever it is saying. Out of sight, and no stop for touch exploration.
+ */
+export function AnnouncementView({ text }: { readonly text: string | undefined }): React.JSX.Element {
+  return (
+    <View style={styles.unseen} pointerEvents="none">
+      <Text testID="announcement" accessibilityLiveRegion="polite">
+        {text ?? ''}
+      </Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden' },
   centred: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   panel: { paddingHorizontal: 24 },
   centredText: { textAlign: 'center' },
