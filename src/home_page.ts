@@ -28,6 +28,12 @@ import { Listeners } from './listeners.js';
 import { lookupAppLocalizations, resolveAppLocale } from './l10n/app_localizations.js';
 import type { AppLocalizations } from './l10n/app_localizations.js';
 import { homeNavigationPolicy } from './navigation_policy.js';
+import {
+  PANEL_FONT_FAMILY,
+  PANEL_MESSAGE_SIZE,
+  PANEL_TITLE_SIZE,
+  REFRESH_LABEL_COLOR,
+} from './panel_look.js';
 import type { HomeScreenHost } from './navigation_policy.js';
 import { openInWebView, openPendingLaunchNotification } from './notifications.js';
 import { answerGeolocationPrompt, answerPermissionRequest } from './site_permissions.js';
@@ -91,10 +97,6 @@ export const HOME_WEB_VIEW_ID = 'home';
 /** A longer stay in background than this many whole seconds reloads the page. */
 const RELOAD_AFTER_SECONDS = 300;
 const MICROS_PER_SECOND = 1_000_000;
-const WHITE = 0xffffffff;
-const FONT_FAMILY = 'Rubik';
-const TITLE_SIZE = 30;
-const MESSAGE_SIZE = 16;
 const MIN_TAP_SIZE = 44;
 
 /** The app's first screen: the site in the home web view, covered by a spinner or a panel as needed. */
@@ -272,13 +274,13 @@ export class HomePage implements ScreenView, HomeScreenHost {
     const color = getPrimaryColor();
     return {
       kind: 'panel',
-      title: styled(title, TITLE_SIZE, color),
-      message: styled(message, MESSAGE_SIZE, color),
+      title: styled(title, PANEL_TITLE_SIZE, color),
+      message: styled(message, PANEL_MESSAGE_SIZE, color),
       button: {
         action: 'refresh',
         label: {
           text: texts.refreshButton,
-          style: { fontFamily: FONT_FAMILY, fontWeight: 'regular', color: WHITE },
+          style: { fontFamily: PANEL_FONT_FAMILY, fontWeight: 'regular', color: REFRESH_LABEL_COLOR },
         },
         fillColor: getContrastingColor(),
         minSize: MIN_TAP_SIZE,
@@ -462,5 +464,5 @@ export class HomePage implements ScreenView, HomeScreenHost {
 }
 
 function styled(text: string, fontSize: number, color: number): StyledText {
-  return { text, style: { fontFamily: FONT_FAMILY, fontWeight: 'regular', fontSize, color } };
+  return { text, style: { fontFamily: PANEL_FONT_FAMILY, fontWeight: 'regular', fontSize, color } };
 }

@@ -36,7 +36,11 @@ export function jsonValueText(value: JsonValue): string {
 
 /** Dark exactly when "SITE_THEME" reads "dark" in any letter case; light otherwise. */
 export function getTheme(): Brightness {
-  const value = state().siteSettings?.['SITE_THEME'];
+  return resolvedTheme(state().siteSettings);
+}
+
+export function resolvedTheme(settings: JsonObject | undefined): Brightness {
+  const value = settings?.['SITE_THEME'];
   if (value === undefined) return 'light';
   return jsonValueText(value).toLowerCase() === 'dark' ? 'dark' : 'light';
 }

@@ -2,7 +2,10 @@
 import * as path from 'node:path';
 
 import type { UpdateAvailability } from '../../platform/store_updates.js';
+import { panelContrasts } from '../../src/contrast.js';
+import { resolvedTheme } from '../../src/theme.js';
 import type { DesktopClient } from './client.js';
+import { colorText } from './doctor/settings.js';
 import { describeFault } from './demo/faults.js';
 import {
   AUTHORIZATION_STATUSES,
@@ -111,12 +114,26 @@ export function printState(print: (line: string) => void, client: DesktopClient)
     `next prompts: location ${client.permissions.location}, notifications ${client.permissions.notifications}`,
   );
   print(`telegram: ${client.urlLauncher.telegramInstalled ? 'installed' : 'missing'}`);
+  printContrasts(print, client);
   const demo = client.demo;
   print(
     demo === undefined
       ? 'demo: none (another site; no fault switches)'
       : `demo: fault ${describeFault(demo.fault)}; settings say ${demo.theme}`,
   );
+}
+
+/** The panels' texts against what they are drawn on, in the colours the client shows now. */
+function printContrasts(print: (line: string) => void, client: DesktopClient): void {
+  const settings = client.state.siteSettings;
+  const brightness = resolvedTheme(settings);
+  for (const entry of panelContrasts(brightness, settings)) {
+    const ratio = Math.floor(entry.ratio * 100) / 100;
+    const verdict = ratio < entry.minimum ? `under ${entry.minimum}:1` : `at least ${entry.minimum}:1`;
+    print(
+      `contrast ${entry.part} (${brightness}): ${colorText(entry.foreground)} on ${colorText(entry.background)} ${ratio}:1, ${verdict}`,
+    );
+  }
 }
 
 export function printRegistrations(client: DesktopClient, print: (line: string) => void): void {

@@ -22,7 +22,14 @@ test('the settings answer as the client takes it: what is an error, what a warni
       kinds: string[],
     ]
   > = [
-    ['a plain 200', 200, '{"SITE_THEME":"dark"}', 'application/json; charset=utf-8', true, ['colourDefault']],
+    [
+      'a plain 200, dark: white on the default orange is hard to read',
+      200,
+      '{"SITE_THEME":"dark"}',
+      'application/json; charset=utf-8',
+      true,
+      ['colourDefault', 'lowContrast'],
+    ],
     [
       '" dark" is not dark',
       200,
@@ -98,5 +105,43 @@ test('each colour names its key and why the default was taken; only the brightne
   assert.deepEqual(
     report.findings.map((finding) => finding.kind),
     ['colourDefault', 'colourTransparent', 'colourDefault'],
+  );
+});
+
+test('the panels texts below a readable contrast are warned of with both colours and the ratio, alpha laid over what is behind', async () => {
+  server.routes.set(
+    PATH,
+    answer(
+      200,
+      JSON.stringify({
+        SITE_TEMPLATE_LIGHT_TEXT_COLOR: '80767676',
+        SITE_TEMPLATE_LIGHT_BRAND_COLOR: '#6155E7',
+        SITE_TEMPLATE_LIGHT_BG_COLOR: '#FFFFFF',
+        SITE_TEMPLATE_DARK_TEXT_COLOR: '#000000',
+        SITE_TEMPLATE_DARK_BRAND_COLOR: '#FFFFFF',
+        SITE_TEMPLATE_DARK_BG_COLOR: '#000000',
+      }),
+    ),
+  );
+  clientAgainst(server.origin);
+  const report = await checkSettings();
+  assert.deepEqual(
+    report.contrasts.map((entry) => `${entry.brightness} ${entry.part} ${entry.ratio}/${entry.minimum}`),
+    [
+      'light title 1.94/3',
+      'light message 1.94/4.5',
+      'light refresh 5.3/4.5',
+      'dark title 1/3',
+      'dark message 1/4.5',
+      'dark refresh 1/4.5',
+    ],
+  );
+  assert.deepEqual(
+    report.findings.filter((finding) => finding.kind === 'lowContrast').map((finding) => finding.message),
+    [
+      "the panel title: #80767676 on the background #FFFFFFFF has a contrast of 1.94:1, under 3:1; the app keeps the site's colours, so the site must change them.",
+      "the panel message: #80767676 on the background #FFFFFFFF has a contrast of 1.94:1, under 4.5:1; the app keeps the site's colours, so the site must change them.",
+    ],
+    'only the brightness in use is warned of',
   );
 });

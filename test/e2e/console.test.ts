@@ -58,6 +58,10 @@ describe('the console in real Chromium', e2e, () => {
       assert.ok(sameUrl(lastUrls[1], site), 'a restart starts at the site again');
       assert.ok(run.lines.includes('StackStatus: StackStatus.main'));
       assert.ok(run.lines.includes('demo: fault none; settings say light'), 'state shows the switches');
+      assert.ok(
+        run.lines.includes('contrast refresh (light): #FFFFFFFF on #FF6155E7 5.3:1, at least 4.5:1'),
+        'state shows the contrasts of the colours in use',
+      );
 
       // "state" answers with what it shows; every other command confirms in one line.
       const commands = SCRIPT.split('\n').filter(

@@ -10,6 +10,8 @@ import { charsetByName } from '../../../src/charset.js';
 import type { JsonObject } from '../../../src/json.js';
 import { parseMediaType } from '../../../src/media_type.js';
 import { appConfig, state } from '../../../src/state.js';
+import type { PanelContrast, PanelPart } from '../../../src/contrast.js';
+import { panelContrasts } from '../../../src/contrast.js';
 import type { DefaultColorCause, SiteColorRole } from '../../../src/theme.js';
 import { getTheme, jsonValueText, resolveSiteColor, SITE_COLOR_ROLES } from '../../../src/theme.js';
 import type { Finding } from './findings.js';
@@ -47,7 +49,21 @@ export interface SettingsReport {
   /** Why the theme is light when the site did not say "dark". */
   readonly themeNote?: string;
   readonly swatches: readonly SwatchReport[];
+  /** The panels' texts against what they are drawn on, for both brightnesses. */
+  readonly contrasts: readonly ContrastReport[];
   readonly findings: readonly Finding[];
+}
+
+export interface ContrastReport {
+  readonly part: PanelPart;
+  readonly brightness: Brightness;
+  /** #AARRGGBB, as the client resolves them. */
+  readonly foreground: string;
+  readonly background: string;
+  /** Rounded to two decimals, the way the report shows it. */
+  readonly ratio: number;
+  readonly minimum: number;
+  readonly inUse: boolean;
 }
 
 const CAUSES: Readonly<Record<DefaultColorCause, string>> = {
@@ -77,12 +93,17 @@ export async function checkSettings(): Promise<SettingsReport> {
     SITE_COLOR_ROLES.map((role) => swatch(role, brightness, theme, settings)),
   );
   for (const entry of swatches) findings.push(...colourFindings(entry, settings !== undefined, url));
+  const contrasts = BRIGHTNESSES.flatMap((brightness) =>
+    panelContrasts(brightness, settings).map((entry) => contrastReport(entry, theme)),
+  );
+  for (const entry of contrasts) findings.push(...contrastFindings(entry, url));
   return {
     endpoint,
     theme,
     ...(themeValue === undefined ? {} : { themeValue }),
     ...(themeNote === undefined ? {} : { themeNote }),
     swatches,
+    contrasts,
     findings,
   };
 }
@@ -209,6 +230,37 @@ function colourFindings(entry: SwatchReport, answered: boolean, where: string): 
       ),
     ];
   return [];
+}
+
+function contrastReport(entry: PanelContrast, theme: Brightness): ContrastReport {
+  return {
+    part: entry.part,
+    brightness: entry.brightness,
+    foreground: colorText(entry.foreground),
+    background: colorText(entry.background),
+    ratio: Math.floor(entry.ratio * 100) / 100,
+    minimum: entry.minimum,
+    inUse: entry.brightness === theme,
+  };
+}
+
+const PART_WORDS: Readonly<Record<PanelPart, string>> = {
+  title: 'the panel title',
+  message: 'the panel message',
+  refresh: 'the Refresh label',
+};
+
+/** Like the colours, only the brightness the client shows now is warned of; the report lists both. */
+function contrastFindings(entry: ContrastReport, where: string): Finding[] {
+  if (!entry.inUse || entry.ratio >= entry.minimum) return [];
+  const on = entry.part === 'refresh' ? 'its fill' : 'the background';
+  return [
+    warning(
+      'lowContrast',
+      `${PART_WORDS[entry.part]}: ${entry.foreground} on ${on} ${entry.background} has a contrast of ${entry.ratio}:1, under ${entry.minimum}:1; the app keeps the site's colours, so the site must change them.`,
+      where,
+    ),
+  ];
 }
 
 export function colorText(color: Color): string {
