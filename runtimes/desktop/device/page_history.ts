@@ -11,6 +11,7 @@ export class PageHistory {
   private firstCommitSeen = false;
   private resetting = false;
   private cut: Promise<void> = Promise.resolve();
+  private latestRefresh: Promise<void> = Promise.resolve();
   private generation = 0;
 
   constructor(
@@ -18,9 +19,12 @@ export class PageHistory {
     private readonly onChange: () => void,
   ) {}
 
-  /** Resolves once the first page's history holds nothing before it. */
+  /**
+   * Resolves once the first page's history holds nothing before it and the answer for the latest
+   * navigation has arrived, so a page reported visible is never gone back from with a stale answer.
+   */
   settled(): Promise<void> {
-    return this.cut;
+    return this.cut.then(() => this.latestRefresh);
   }
 
   canGoBack(): boolean {
@@ -51,7 +55,7 @@ export class PageHistory {
     // The refresh after the cut covers this one; an earlier answer would still count the blank entry.
     if (this.resetting) return;
     const generation = ++this.generation;
-    whenAttached(() => this.session.send('Page.getNavigationHistory'))
+    this.latestRefresh = whenAttached(() => this.session.send('Page.getNavigationHistory'))
       .then(({ currentIndex }) => {
         if (generation !== this.generation) return;
         this.canGoBackNow = currentIndex > 0;
