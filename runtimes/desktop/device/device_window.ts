@@ -147,9 +147,10 @@ const lift = (e) => { if (!pointerDown) return; pointerDown = false; window.devi
 canvas.addEventListener('pointerup', lift);
 canvas.addEventListener('pointercancel', lift);
 canvas.addEventListener('wheel', (e) => { e.preventDefault(); window.deviceInput(JSON.stringify({ type: 'wheel', ...at(e), dx: e.deltaX, dy: e.deltaY })); }, { passive: false });
-// A pull down from the status bar (or a tap on it) brings the notification shade.
+// A pull down from the status bar (or a tap on it) brings the notification shade; so does a pull
+// that starts on a banner, which covers the status bar while it slides in.
 let pullFrom;
-addEventListener('pointerdown', (e) => { if (e.button === 0 && e.target.closest?.('.status-bar')) pullFrom = e.clientY; }, true);
+addEventListener('pointerdown', (e) => { if (e.button === 0 && e.target.closest?.('.status-bar, .banner-frame')) pullFrom = e.clientY; }, true);
 addEventListener('pointerup', (e) => {
   if (pullFrom === undefined) return;
   const pulled = e.clientY - pullFrom > 16 || e.target.closest?.('.status-bar');
