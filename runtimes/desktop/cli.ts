@@ -5,18 +5,18 @@ import { ConfigError } from '../../src/config.js';
 import type { SiteSetup } from './app_config_file.js';
 import { loadConfigFile } from './app_config_file.js';
 import {
-  CONSOLE_HELP,
   ConsoleSession,
   printAbovePrompt,
   readScript,
   runInteractive,
   runScript,
-} from './console.js';
+} from './console/session.js';
+import { consoleHelp } from './console/commands.js';
 import type { DesktopClientOptions } from './client.js';
 import { Activities } from './activities.js';
 import { parseFault } from './demo/faults.js';
 import { DEVICE_PROFILES } from './device/index.js';
-import { AUTHORIZATION_STATUSES, AVAILABILITY, MAX_WAIT_MS, PERMISSION_STATUSES } from './console_words.js';
+import { AUTHORIZATION_STATUSES, AVAILABILITY, MAX_WAIT_MS, PERMISSION_STATUSES } from './console/words.js';
 import { plainMessage } from './plain_errors.js';
 import { defaultDataDir, describeStatus, startDesktopClient } from './client.js';
 
@@ -54,7 +54,7 @@ Options:
   --verbose              the debug log on standard error too (it always goes to DATA_DIR/debug.log)
   --help                 this text
 
-${CONSOLE_HELP}`;
+${consoleHelp()}`;
 
 function oneOf<T extends string>(
   value: string | undefined,

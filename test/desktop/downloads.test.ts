@@ -12,7 +12,7 @@ import {
   type ChooserInput,
 } from '../../runtimes/desktop/device/file_choosers.js';
 import type { DesktopClient } from '../../runtimes/desktop/client.js';
-import { choose } from '../../runtimes/desktop/console_choose.js';
+import { choose } from '../../runtimes/desktop/console/choose.js';
 import {
   DeviceUnderTest,
   eventually,

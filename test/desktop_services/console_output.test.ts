@@ -1,8 +1,8 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 
-import type { SeenState } from '../../runtimes/desktop/console_events.js';
-import { changeLines } from '../../runtimes/desktop/console_events.js';
+import type { SeenState } from '../../runtimes/desktop/console/events.js';
+import { changeLines } from '../../runtimes/desktop/console/events.js';
 import { plainMessage } from '../../runtimes/desktop/plain_errors.js';
 
 const HOME: SeenState = {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 
 import type { Fault } from '../../runtimes/desktop/demo/faults.js';
 import { parseFault } from '../../runtimes/desktop/demo/faults.js';
-import { pushMessageFrom } from '../../runtimes/desktop/console_words.js';
+import { pushMessageFrom } from '../../runtimes/desktop/console/words.js';
 
 describe('console arguments', () => {
   test('fault switches', () => {

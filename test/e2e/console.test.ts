@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { ConsoleSession, runLine, runScript } from '../../runtimes/desktop/console.js';
+import { ConsoleSession, runLine, runScript } from '../../runtimes/desktop/console/session.js';
 import { plainMessage } from '../../runtimes/desktop/plain_errors.js';
 import { e2e, sameUrl, withClient } from './support.js';
 

@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { ConsoleSession, runScript } from '../../runtimes/desktop/console.js';
+import { ConsoleSession, runScript } from '../../runtimes/desktop/console/session.js';
 import { e2e, topPage, withClient } from './support.js';
 
 describe('receipts and photos in real Chromium', e2e, () => {

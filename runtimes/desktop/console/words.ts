@@ -1,8 +1,8 @@
 // The words of a console line: what each command accepts, and the sentence that refuses the rest.
-import type { PermissionStatus } from '../../platform/permissions.js';
-import type { AuthorizationStatus, PushMessage } from '../../platform/push.js';
-import type { FlexibleUpdateResult, UpdateAvailability } from '../../platform/store_updates.js';
-import { parsePushMessage } from './services/push_stream.js';
+import type { PermissionStatus } from '../../../platform/permissions.js';
+import type { AuthorizationStatus, PushMessage } from '../../../platform/push.js';
+import type { FlexibleUpdateResult, UpdateAvailability } from '../../../platform/store_updates.js';
+import { parsePushMessage } from '../services/push_stream.js';
 
 export class ConsoleError extends Error {
   override readonly name = 'ConsoleError';

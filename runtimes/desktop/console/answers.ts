@@ -1,12 +1,12 @@
 // The simulated services' answers the console sets, and what it shows of them.
 import * as path from 'node:path';
 
-import type { UpdateAvailability } from '../../platform/store_updates.js';
-import { panelContrasts } from '../../src/contrast.js';
-import { resolvedTheme } from '../../src/theme.js';
-import type { DesktopClient } from './client.js';
-import { colorText } from './doctor/settings.js';
-import { describeFault } from './demo/faults.js';
+import type { UpdateAvailability } from '../../../platform/store_updates.js';
+import { panelContrasts } from '../../../src/contrast.js';
+import { resolvedTheme } from '../../../src/theme.js';
+import type { DesktopClient } from '../client.js';
+import { colorText } from '../doctor/settings.js';
+import { describeFault } from '../demo/faults.js';
 import {
   AUTHORIZATION_STATUSES,
   AVAILABILITY,
@@ -15,7 +15,7 @@ import {
   PERMISSION_STATUSES,
   noMoreWords,
   oneOf,
-} from './console_words.js';
+} from './words.js';
 
 const AT_NEXT_PROMPT = 'prompts come at start, so "restart" shows it';
 

@@ -1,7 +1,7 @@
 // The console's answer to a page's file chooser.
-import type { DesktopClient } from './client.js';
-import { ConsoleError, DEFAULT_WAIT_MS } from './console_words.js';
-import { FileChooserError, type OpenFileChooser } from './device/index.js';
+import type { DesktopClient } from '../client.js';
+import { ConsoleError, DEFAULT_WAIT_MS } from './words.js';
+import { FileChooserError, type OpenFileChooser } from '../device/index.js';
 
 /** Words of a command's rest, where "double quotes" keep a word with spaces together. */
 export function quotedWords(rest: string): string[] {

@@ -1,6 +1,6 @@
-import type { LifecycleState } from '../../platform/ui.js';
-import type { StackStatusName } from '../../src/home_page.js';
-import type { ClientStatus } from './client.js';
+import type { LifecycleState } from '../../../platform/ui.js';
+import type { StackStatusName } from '../../../src/home_page.js';
+import type { ClientStatus } from '../client.js';
 
 /** What the console tells of the client as it changes: the top screen, the home status, the visible page. */
 export interface SeenState {
