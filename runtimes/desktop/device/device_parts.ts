@@ -1,0 +1,88 @@
+// What a device is made of before its browser is up: its screens, its web views' pages and its shade.
+import { join } from 'node:path';
+import type { ButtonAction, ScreenView } from '../../../platform/index.js';
+import { visibleButton } from '../../../src/screen_buttons.js';
+import { ChangeSignal } from './changes.js';
+import type { DeviceBrowser } from './device_browser.js';
+import { contentArea, type DeviceProfile } from './device_profiles.js';
+import { DownloadSaver } from './downloads.js';
+import type { DesktopDeviceOptions } from './index.js';
+import { preparePage } from './prepared_page.js';
+import { DeviceUi } from './ui_toolkit.js';
+import { WebViewPages, type WebViewBrowser } from './web_view_pages.js';
+import { WindowNotifications } from './window_notifications.js';
+
+const DEFAULT_LOAD_TIMEOUT_MS = 30_000;
+
+export class DeviceParts {
+  readonly log: (line: string) => void;
+  readonly changes: ChangeSignal;
+  // Drawn by the window once there is one; until then there is nothing to draw.
+  readonly notifications = new WindowNotifications(() => this.redrawWindow());
+  readonly pages: WebViewPages;
+  readonly ui: DeviceUi;
+  /** Draws the window again; the window's drawing sets it while it draws. */
+  redrawWindow: () => void = () => undefined;
+
+  constructor(
+    readonly options: DesktopDeviceOptions,
+    readonly profile: DeviceProfile,
+    readonly executablePath: string,
+    started: Promise<DeviceBrowser>,
+  ) {
+    const log = options.log ?? (() => undefined);
+    this.log = log;
+    this.changes = new ChangeSignal((error) => log(`a change listener failed: ${String(error)}`));
+    this.pages = this.#webViewPages(started);
+    this.ui = new DeviceUi({
+      webViews: this.pages,
+      preferredLocales: options.preferredLocales ?? [Intl.DateTimeFormat().resolvedOptions().locale],
+      log,
+      drawn: () => this.changes.notify(),
+    });
+  }
+
+  /** The screen on top of the stack, once a root is shown. */
+  topScreen(): ScreenView | undefined {
+    return this.ui.stack?.top;
+  }
+
+  /** Presses the top screen's visible native button with `action`; gives its label, or absent when none shows. */
+  pressButton(action: ButtonAction): string | undefined {
+    const description = this.topScreen()?.describe();
+    const button = description === undefined ? undefined : visibleButton(description, action);
+    button?.onPress();
+    return button?.label.text;
+  }
+
+  /** The web views' pages, each on the browser once it is up, their downloads told on the shade. */
+  #webViewPages(started: Promise<DeviceBrowser>): WebViewPages {
+    const { options, log, profile } = this;
+    const forWebViews = started.then((browser): WebViewBrowser => ({
+      newPage: async () => preparePage(browser.context, await browser.context.newPage()),
+      grants: browser.grants,
+      ...(browser.spareBlankPage === undefined ? {} : { spareBlankPage: browser.spareBlankPage }),
+    }));
+    // Its failure is the device's, reported by `ready`; a web view drawn meanwhile logs it too.
+    forWebViews.catch(() => undefined);
+    return new WebViewPages({
+      browser: forWebViews,
+      loadTimeoutMs: options.loadTimeoutMs ?? DEFAULT_LOAD_TIMEOUT_MS,
+      log,
+      changed: () => this.changes.notify(),
+      areaOf: (owner) => contentArea(profile, owner.describe().topBar !== undefined),
+      downloads: new DownloadSaver(join(options.dataDir, 'downloads'), (outcome) => {
+        this.notifications.postSystem({
+          key: `download:${outcome.url}:${outcome.name}:${Date.now()}`,
+          title: outcome.name,
+          download: outcome.kind,
+        });
+        log(
+          `download of ${outcome.url}: ${outcome.kind === 'saved' ? `saved to ${outcome.path}` : outcome.reason}`,
+        );
+        options.downloaded?.(outcome);
+      }),
+      ...(options.fileChooserOpened === undefined ? {} : { fileChooserOpened: options.fileChooserOpened }),
+    });
+  }
+}
