@@ -1,0 +1,173 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { PNG } from 'pngjs';
+import type { ScreenDescription } from '../../../platform/index.js';
+import {
+  DEFAULT_SETTINGS,
+  DeviceUnderTest,
+  TestScreen,
+  WebViewProbe,
+  SUITE_TIMEOUT_MS,
+  eventually,
+  skipWithoutChromium,
+} from '../../support/device_harness.js';
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+const text = (value: string) => ({
+  text: value,
+  style: { fontFamily: 'Rubik', fontWeight: 'regular' as const, color: 0xff000000 },
+});
+
+describe('the device', { skip: skipWithoutChromium, timeout: SUITE_TIMEOUT_MS }, () => {
+  let dut: DeviceUnderTest;
+  before(async () => {
+    dut = await DeviceUnderTest.start();
+  });
+  after(async () => {
+    await dut?.stop();
+  });
+
+  test('a web view keeps its page across renders, and loses it with its screen', async () => {
+    const probe = new WebViewProbe();
+    const url = `${dut.site.site}/page?n=kept`;
+    const presses: string[] = [];
+    const panel = (visibleIndex: number): ScreenDescription => ({
+      name: 'Kept',
+      visibleIndex,
+      topBar: {
+        back: { tint: 0xff000000, label: 'Back', onPress: () => presses.push('chevron') },
+        trailing: { action: 'done', label: text('Done'), minSize: 44, onPress: () => presses.push('Done') },
+      },
+      children: [
+        {
+          kind: 'webView',
+          webView: { id: 'kept', initialUrl: url, settings: DEFAULT_SETTINGS, callbacks: probe.callbacks },
+        },
+        {
+          kind: 'panel',
+          title: text('Weak connection'),
+          message: text('Try again'),
+          button: {
+            action: 'refresh',
+            label: text('Refresh'),
+            minSize: 44,
+            onPress: () => presses.push('Refresh'),
+          },
+        },
+      ],
+    });
+    const screen = new TestScreen(panel(1));
+    void dut.stack.push(screen);
+    const page = await eventually(() => dut.device.webViewPage('kept'), 'the page');
+    await probe.waitVisible(url);
+    const { width, height } = dut.device.profile;
+    assert.deepEqual(
+      await page.evaluate('[innerWidth, innerHeight]'),
+      [width, height - 24 - 48 - 44],
+      'the page fills the area inside the system bars and under the top bar',
+    );
+
+    const shown = await dut.device.waitFor((s) => s.screens.at(-1)?.webViewUrl === url, 5_000);
+    assert.deepEqual(shown.screens.at(-1), {
+      name: 'Kept',
+      visibleIndex: 1,
+      visibleChild: 'panel',
+      panelTitle: 'Weak connection',
+      webViewId: 'kept',
+      webViewUrl: url,
+    });
+    assert.equal(dut.device.pressButton('refresh'), 'Refresh');
+    assert.equal(dut.device.pressButton('done'), 'Done');
+    assert.deepEqual(presses, ['Refresh', 'Done']);
+
+    screen.show(panel(0));
+    await dut.device.waitFor((s) => s.screens.at(-1)?.visibleChild === 'webView', 5_000);
+    assert.equal(dut.device.pressButton('refresh'), undefined, 'a covered panel has no visible button');
+    assert.equal(dut.device.webViewPage('kept'), page, 'the same page after a new render');
+
+    dut.stack.close(screen);
+    await eventually(() => page.isClosed(), 'the page to close with its screen');
+    assert.equal(dut.device.webViewPage('kept'), undefined);
+  });
+
+  test('a screenshot holds every web view, every screen from the bottom up, and the shade', async () => {
+    const [first, second] = [`${dut.site.site}/colours`, `${dut.site.site}/page?n=top`];
+    const below = await dut.open(first);
+    const top = await dut.open(second);
+    await Promise.all([below.probe.waitVisible(first), top.probe.waitVisible(second)]);
+    const dir = mkdtempSync(join(tmpdir(), 'device-shots-'));
+    try {
+      const paths = await dut.device.screenshot(dir, {
+        notifications: [{ title: 'Your order', body: 'is on its way' }],
+      });
+      const names = paths.map((path) => basename(path));
+      const webViews = names.filter((name) => name.startsWith('webview-'));
+      assert.ok(webViews.length >= 2, names.join());
+      const screens = names.filter((name) => name.startsWith('screen-'));
+      assert.match(screens.at(-1) ?? '', new RegExp(`^screen-${screens.length}-web-view-\\d+\\.png$`));
+      assert.equal(names.at(-1), 'notifications.png');
+      const { width, height } = dut.device.profile;
+      for (const path of paths) {
+        const png = readFileSync(path);
+        assert.deepEqual(png.subarray(0, 8), PNG_SIGNATURE);
+        const size = [png.readUInt32BE(16), png.readUInt32BE(20)];
+        // A web view fills the screen inside the system bars; a screen's picture is the whole screen.
+        const expected = basename(path).startsWith('webview-') ? [width, height - 72] : [width, height];
+        assert.deepEqual(size, expected, path);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+      below.close();
+      top.close();
+    }
+  });
+
+  test('a web view whose document has no body yet is pictured blank, not waited for', async () => {
+    const url = `${dut.site.site}/head-only`;
+    const opened = await dut.open(url);
+    await dut.device.waitFor((snapshot) => snapshot.screens.at(-1)?.webViewUrl === url, 30_000);
+    const dir = mkdtempSync(join(tmpdir(), 'device-shots-'));
+    try {
+      const paths = await dut.device.screenshot(dir, { stepTimeoutMs: 5_000 });
+      const picture = PNG.sync.read(
+        readFileSync(paths.find((path) => basename(path).startsWith('webview-')) ?? ''),
+      );
+      const { width, height } = dut.device.profile;
+      assert.deepEqual([picture.width, picture.height], [width, height - 72]);
+      assert.ok(
+        picture.data.every((byte) => byte === 255),
+        'every pixel is white',
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+      opened.close();
+    }
+  });
+
+  test('a screenshot of a page that never paints again ends with a plain error', async () => {
+    const url = `${dut.site.site}/busy`;
+    const busy = await dut.open(url);
+    await busy.probe.waitVisible(url);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const dir = mkdtempSync(join(tmpdir(), 'device-shots-'));
+    try {
+      await assert.rejects(
+        dut.device.screenshot(dir, { stepTimeoutMs: 1_000 }),
+        /did not finish within 1000 ms/,
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+      busy.close();
+    }
+  });
+
+  test('the content-debugging switch is recorded', async () => {
+    assert.equal(dut.device.contentDebuggingEnabled, undefined);
+    await dut.device.webViews.setContentDebuggingEnabled(false);
+    assert.equal(dut.device.contentDebuggingEnabled, false);
+  });
+});

@@ -1,0 +1,241 @@
+// The native screen's drawing, held against committed pictures: an unintended change to a bar,
+// a panel, the spinner, the shade, a banner or the phone's home screen shows as pixels that
+// differ. After an intended change, run with UPDATE_SCREEN_REFERENCES=1 and look at the new
+// pictures before committing them.
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import pixelmatch from 'pixelmatch';
+import { chromium, type Browser } from 'playwright-core';
+import { PNG } from 'pngjs';
+import type { RootDescription, ScreenDescription, StyledText } from '../../../platform/index.js';
+import { findChromium } from '../../../runtimes/desktop/device/chromium_executable.js';
+import { DEFAULT_DEVICE_PROFILE } from '../../../runtimes/desktop/device/device_profiles.js';
+import type { NativeScreenPicture } from '../../../runtimes/desktop/device/native_screen.js';
+import { PictureRenderer } from '../../../runtimes/desktop/device/picture_renderer.js';
+import { lookupAppLocalizations } from '../../../src/l10n/app_localizations.js';
+import { SUITE_TIMEOUT_MS, skipWithoutChromium } from '../../support/device_harness.js';
+
+const REFERENCES = join(dirname(fileURLToPath(import.meta.url)), 'references');
+const UPDATE = process.env['UPDATE_SCREEN_REFERENCES'] === '1';
+/**
+ * Per-pixel colour distance pixelmatch forgives (anti-aliasing), and how many pixels may differ:
+ * the same Chromium draws these pixel for pixel alike, and one changed word of 14 px text is
+ * about 150 pixels.
+ */
+const PIXEL_THRESHOLD = 0.1;
+const MAX_DIFFERENT_PIXELS = 25;
+
+type Theme = 'light' | 'dark';
+
+/** The site's default colours, as the client's theme gives them with no settings. */
+const THEMES = {
+  light: { text: 0xff4a465c, brand: 0xff6155e7, background: 0xffffffff },
+  dark: { text: 0xffffffff, brand: 0xffff9f0a, background: 0xff161616 },
+} as const;
+
+function root(theme: Theme, locale: 'en' | 'ru'): RootDescription {
+  const colours = THEMES[theme];
+  return {
+    title: 'Kolvaro',
+    theme: {
+      brightness: theme,
+      primaryColor: colours.text,
+      primaryContrastingColor: colours.brand,
+      scaffoldBackgroundColor: colours.background,
+    },
+    systemBars: {
+      navigationBarColor: colours.background,
+      navigationBarIconBrightness: theme === 'dark' ? 'light' : 'dark',
+      statusBarBrightness: theme,
+    },
+    supportedLocales: ['en', 'ru'],
+    locale,
+    debugBanner: false,
+  };
+}
+
+const rubik = (text: string, color: number, fontSize?: number): StyledText => ({
+  text,
+  style: {
+    fontFamily: 'Rubik',
+    fontWeight: 'regular',
+    color,
+    ...(fontSize === undefined ? {} : { fontSize }),
+  },
+});
+
+function homeWithPanel(
+  theme: Theme,
+  locale: 'en' | 'ru',
+  panel: 'loadError' | 'weakConnection',
+  buttonFill?: number,
+): ScreenDescription {
+  const texts = lookupAppLocalizations(locale);
+  const colours = THEMES[theme];
+  const [title, message] =
+    panel === 'loadError'
+      ? [texts.loadErrorTitle, texts.loadErrorMessage]
+      : [texts.weakConnectionTitle, texts.weakConnectionMessage];
+  return {
+    name: 'HomePage',
+    visibleIndex: 1,
+    children: [
+      { kind: 'spinner', label: 'Loading' },
+      {
+        kind: 'panel',
+        title: rubik(title, colours.text, 30),
+        message: rubik(message, colours.text, 16),
+        button: {
+          action: 'refresh',
+          label: rubik(texts.refreshButton, 0xffffffff),
+          fillColor: buttonFill ?? colours.brand,
+          minSize: 44,
+          onPress: () => undefined,
+        },
+      },
+    ],
+  };
+}
+
+function picture(
+  theme: Theme,
+  locale: 'en' | 'ru',
+  screen: ScreenDescription,
+  shade?: NativeScreenPicture['shade'],
+): NativeScreenPicture {
+  return {
+    profile: DEFAULT_DEVICE_PROFILE,
+    root: root(theme, locale),
+    screen,
+    interactive: false,
+    ...(shade === undefined ? {} : { shade }),
+  };
+}
+
+const spinnerHome: ScreenDescription = {
+  name: 'HomePage',
+  visibleIndex: 0,
+  children: [{ kind: 'spinner', label: 'Loading' }],
+};
+
+function externalPage(theme: Theme, locale: 'en' | 'ru'): ScreenDescription {
+  const tint = THEMES[theme].brand;
+  return {
+    name: 'ExternalPage',
+    visibleIndex: 0,
+    topBar: {
+      back: { tint, label: 'Back', onPress: () => undefined },
+      trailing: {
+        action: 'done',
+        label: rubik(lookupAppLocalizations(locale).doneButton, tint),
+        minSize: 44,
+        onPress: () => undefined,
+      },
+    },
+    children: [{ kind: 'spinner', label: 'Loading' }],
+  };
+}
+
+const CASES: readonly { readonly name: string; readonly picture: NativeScreenPicture }[] = [
+  { name: 'spinner-en-light', picture: picture('light', 'en', spinnerHome) },
+  { name: 'load-error-en-light', picture: picture('light', 'en', homeWithPanel('light', 'en', 'loadError')) },
+  {
+    name: 'weak-connection-ru-dark',
+    picture: picture('dark', 'ru', homeWithPanel('dark', 'ru', 'weakConnection')),
+  },
+  { name: 'external-page-en-dark', picture: picture('dark', 'en', externalPage('dark', 'en')) },
+  {
+    name: 'notification-shade-ru-light',
+    picture: picture('light', 'ru', homeWithPanel('light', 'ru', 'loadError'), [
+      { title: 'Ваш заказ уже в пути', body: 'Курьер будет у вас примерно через 15 минут.' },
+      { title: 'Only a title' },
+    ]),
+  },
+  {
+    name: 'home-screen-en',
+    picture: { ...picture('light', 'en', spinnerHome), appName: 'Kolvaro', inBackground: true },
+  },
+  {
+    name: 'banner-and-download-ru-dark',
+    picture: {
+      ...picture('dark', 'ru', homeWithPanel('dark', 'ru', 'weakConnection')),
+      banner: { title: 'kolvaro-receipt-42.txt', download: 'saved' },
+    },
+  },
+];
+
+/** Pixels that differ between two PNGs of one size, and a picture of where. */
+function compare(actual: Buffer, expected: Buffer): { different: number; total: number; diff: Buffer } {
+  const [a, b] = [PNG.sync.read(actual), PNG.sync.read(expected)];
+  assert.deepEqual([a.width, a.height], [b.width, b.height], 'the picture has the size of the reference');
+  const diff = new PNG({ width: a.width, height: a.height });
+  const different = pixelmatch(a.data, b.data, diff.data, a.width, a.height, { threshold: PIXEL_THRESHOLD });
+  return { different, total: a.width * a.height, diff: PNG.sync.write(diff) };
+}
+
+describe('pictures of the native screen', { skip: skipWithoutChromium, timeout: SUITE_TIMEOUT_MS }, () => {
+  let browser: Browser;
+  let renderer: PictureRenderer;
+  before(async () => {
+    browser = await chromium.launch({ executablePath: findChromium(undefined), headless: true });
+    const { width, height } = DEFAULT_DEVICE_PROFILE;
+    renderer = new PictureRenderer(() =>
+      browser.newContext({ viewport: { width, height }, deviceScaleFactor: 1 }),
+    );
+  });
+  after(async () => {
+    await renderer?.close();
+    await browser?.close();
+  });
+
+  for (const { name, picture: shown } of CASES) {
+    test(`${name} looks as committed`, async () => {
+      const actual = await renderer.render(shown);
+      const reference = join(REFERENCES, `${name}.png`);
+      if (UPDATE || !existsSync(reference)) {
+        assert.ok(UPDATE, `There is no reference ${reference}; make it with UPDATE_SCREEN_REFERENCES=1.`);
+        mkdirSync(REFERENCES, { recursive: true });
+        writeFileSync(reference, actual);
+        return;
+      }
+      const { different, total, diff } = compare(actual, readFileSync(reference));
+      if (different > MAX_DIFFERENT_PIXELS) {
+        const out = mkdtempSync(join(tmpdir(), `screen-${name}-`));
+        writeFileSync(join(out, 'actual.png'), actual);
+        writeFileSync(join(out, 'diff.png'), diff);
+        assert.fail(`${different} of ${total} pixels differ from ${reference}; see ${out}`);
+      }
+    });
+  }
+
+  const changes: readonly {
+    readonly what: string;
+    readonly reference: string;
+    readonly picture: NativeScreenPicture;
+  }[] = [
+    {
+      what: 'a panel button of another colour',
+      reference: 'load-error-en-light',
+      picture: picture('light', 'en', homeWithPanel('light', 'en', 'loadError', 0xff2b8a3e)),
+    },
+    {
+      what: 'one word less in a notification',
+      reference: 'notification-shade-ru-light',
+      picture: picture('light', 'ru', homeWithPanel('light', 'ru', 'loadError'), [
+        { title: 'Ваш заказ в пути', body: 'Курьер будет у вас примерно через 15 минут.' },
+        { title: 'Only a title' },
+      ]),
+    },
+  ];
+  for (const change of changes) {
+    test(`${change.what} is caught`, async () => {
+      const reference = readFileSync(join(REFERENCES, `${change.reference}.png`));
+      const { different } = compare(await renderer.render(change.picture), reference);
+      assert.ok(different > MAX_DIFFERENT_PIXELS, `only ${different} pixels differ`);
+    });
+  }
+});
