@@ -98,18 +98,9 @@ export const androidWebView = {
     await batch(view, [['onPageCommitVisible', webViewEvent(url, { loading: true, canGoBack })]]);
   },
 
-  /**
-   * `shouldOverrideUrlLoading` (patched) when the JavaScript thread takes the event only after the
-   * 250 ms wait is over: a frame of a web scheme loads, anything else is cancelled and waits for the
-   * answer; a main-frame navigation that the answer allows is loaded by the web view itself then.
-   */
-  async navigationAnsweredLate(
-    view: NativeWebViewNode,
-    url: string,
-    { isTopFrame = true } = {},
-  ): Promise<LateAnswerOutcome> {
+  /** `shouldOverrideUrlLoading` (patched) asks the client; its answer, given at once. */
+  async navigationAsked(view: NativeWebViewNode, url: string, { isTopFrame = true } = {}): Promise<boolean> {
     const lockIdentifier = nextLockIdentifier++;
-    const heldBack = isTopFrame || !WEB_SCHEMES.has(schemeOf(url));
     let allowed: boolean | undefined;
     webViewModuleNative.shouldStartLoadWithLockIdentifier.mockImplementationOnce(
       (answer: unknown, lock: unknown) => {
@@ -124,6 +115,21 @@ export const androidWebView = {
     });
     await settle();
     if (allowed === undefined) throw new Error(`The client never answered the navigation to ${url}.`);
+    return allowed;
+  },
+
+  /**
+   * `shouldOverrideUrlLoading` (patched) when the JavaScript thread takes the event only after the
+   * 250 ms wait is over: a frame of a web scheme loads, anything else is cancelled and waits for the
+   * answer; a main-frame navigation that the answer allows is loaded by the web view itself then.
+   */
+  async navigationAnsweredLate(
+    view: NativeWebViewNode,
+    url: string,
+    { isTopFrame = true } = {},
+  ): Promise<LateAnswerOutcome> {
+    const heldBack = isTopFrame || !WEB_SCHEMES.has(schemeOf(url));
+    const allowed = await this.navigationAsked(view, url, { isTopFrame });
     return {
       atTimeOut: heldBack ? 'cancelled' : 'loads',
       loadedOnAnswer: heldBack && isTopFrame && allowed ? [url] : [],

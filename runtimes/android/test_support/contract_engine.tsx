@@ -232,6 +232,7 @@ function hostRuntime(log: string[]): Runtime {
       primaryContrastingColor: 0xffffffff,
       scaffoldBackgroundColor: 0xffffffff,
     },
+    locale: 'en',
   };
 }
 

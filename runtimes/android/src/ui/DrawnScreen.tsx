@@ -2,15 +2,14 @@ import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import React, { useCallback } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { ScreenChild, ScreenView } from '../../../../platform/ui.js';
+import type { ScreenView } from '../../../../platform/ui.js';
 import { cssColor } from './colors';
+import { DrawnChild } from './DrawnChild';
 import { guarded } from './guard';
 import { useKeyboardHeight } from './keyboard';
-import { AnnouncementView, PanelView, SpinnerView, TopBarView } from './parts';
+import { AnnouncementView, TopBarView } from './parts';
 import { useRuntime } from './runtime_context';
 import { useDescription } from './use_description';
-import { handleFor } from './web_view_handle';
-import { WebViewHost } from './WebViewHost';
 
 interface Props {
   readonly screen: ScreenView;
@@ -38,21 +37,6 @@ export function DrawnScreen({ screen, isFirst }: Props): React.JSX.Element {
       return () => subscription.remove();
     }, [screen, runtime.log, description.name]),
   );
-
-  const renderChild = (child: ScreenChild): React.JSX.Element => {
-    switch (child.kind) {
-      case 'webView': {
-        const slot = child.webView;
-        const handle = handleFor(screen, slot.id);
-        const recoveryUrl = isFirst ? runtime.homeRecoveryUrl : () => handle.lastKnownUrl ?? slot.initialUrl;
-        return <WebViewHost slot={slot} handle={handle} recoveryUrl={recoveryUrl} />;
-      }
-      case 'spinner':
-        return <SpinnerView spinner={child} />;
-      case 'panel':
-        return <PanelView panel={child} />;
-    }
-  };
 
   return (
     <View
@@ -82,7 +66,7 @@ export function DrawnScreen({ screen, isFirst }: Props): React.JSX.Element {
               pointerEvents={visible ? 'auto' : 'none'}
               importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
             >
-              {renderChild(child)}
+              <DrawnChild screen={screen} child={child} isFirst={isFirst} />
             </View>
           );
         })}

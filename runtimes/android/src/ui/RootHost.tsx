@@ -16,6 +16,7 @@ import { RuntimeContext, useRuntime } from './runtime_context';
 import type { Runtime } from './runtime_context';
 import { NavigationScreenStack } from './screen_stack';
 import type { StackParams } from './screen_stack';
+import { useSameValue } from './same_value';
 import { useDescription } from './use_description';
 
 const Stack = createNativeStackNavigator<StackParams>();
@@ -72,10 +73,12 @@ interface Props {
 
 export function RootHost({ root, stack, log, debugging, homeRecoveryUrl }: Props): React.JSX.Element {
   const description = useDescription(root);
-  const { theme, systemBars } = description;
+  const { systemBars, locale } = description;
+  // The root describes its theme afresh on every publish; the screens redraw only when it changes.
+  const theme = useSameValue(description.theme);
   const runtime: Runtime = useMemo(
-    () => ({ log, debugging, homeRecoveryUrl, stack, theme }),
-    [log, debugging, homeRecoveryUrl, stack, theme],
+    () => ({ log, debugging, homeRecoveryUrl, stack, theme, locale }),
+    [log, debugging, homeRecoveryUrl, stack, theme, locale],
   );
   return (
     <SafeAreaProvider>

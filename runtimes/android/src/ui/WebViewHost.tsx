@@ -1,31 +1,17 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import WebView from 'react-native-webview';
-import type { AndroidFileDownload, WebViewPermissionRequest } from 'react-native-webview';
-import type { LoadErrorKind, WebViewSlot } from '../../../../platform/webview.js';
+import type { DebugLog } from '../../../../platform/log.js';
+import type { WebViewSettings, WebViewSlot } from '../../../../platform/webview.js';
+import type { WebContentDebugging } from '../adapters/webviews';
 import { cssColor } from './colors';
-import { guarded } from './guard';
 import { LoadOutcomes, timerHold } from './load_outcomes';
 import { useRuntime } from './runtime_context';
-import type { WebViewHandle, WebViewInstance } from './web_view_handle';
-
-/** android.webkit.WebViewClient's ERROR_* codes, as the main frame's load error reports them. */
-export function loadErrorKind(code: number): LoadErrorKind {
-  switch (code) {
-    case -8: // ERROR_TIMEOUT
-      return 'timeout';
-    case -2: // ERROR_HOST_LOOKUP
-      return 'hostLookup';
-    case -6: // ERROR_CONNECT
-      return 'connect';
-    case -11: // ERROR_FAILED_SSL_HANDSHAKE
-      return 'tls';
-    case -12: // ERROR_BAD_URL
-      return 'badUrl';
-    default:
-      return 'unknown';
-  }
-}
+import { slotReports } from './slot_reports';
+import type { SlotReports } from './slot_reports';
+import { useWebViewInstance } from './use_web_view_instance';
+import type { DrawnInstance } from './use_web_view_instance';
+import type { WebViewHandle } from './web_view_handle';
 
 interface Props {
   readonly slot: WebViewSlot;
@@ -34,102 +20,95 @@ interface Props {
   readonly recoveryUrl: () => string;
 }
 
+/** Every scheme reaches the client's navigation decision; one list for every render keeps the prop unchanged. */
+const EVERY_SCHEME = ['*'];
+
 /**
  * One web view slot, drawn with react-native-webview (patched: main-frame flag, loadUrl, first
- * paint, and the origin decision on permission and geolocation requests). Every scheme reaches the client's
- * navigation decision; the library's own error view and spinner are never used.
+ * paint, and the origin decision on permission and geolocation requests). The library's own error
+ * view and spinner are never used. The library's web view is drawn again only when what it shows
+ * changes (another instance, the background colour, the settings): a status change, a navigation
+ * inside the site or any other publish of the screen leaves it alone.
  */
 export function WebViewHost({ slot, handle, recoveryUrl }: Props): React.JSX.Element {
   const { log, debugging, theme } = useRuntime();
-  const [instance, setInstance] = useState<WebViewInstance>(() => handle.mount(slot.initialUrl, recoveryUrl));
-  const [replacementShown, setReplacementShown] = useState(false);
   const callbacks = useRef(slot.callbacks);
   callbacks.current = slot.callbacks;
-  const settings = slot.settings;
   const what = `Web view "${slot.id}"`;
+  const [reports] = useState(() => slotReports(what, log, () => callbacks.current));
+  const drawn = useWebViewInstance(handle, slot.initialUrl, recoveryUrl);
+  const outcomes = useLoadOutcomes(slot.settings, reports, drawn.pageShown);
+  useEffect(() => {
+    if (handle.createdReported) return;
+    handle.createdReported = true;
+    reports.created(handle);
+  }, [handle, reports]);
 
+  const background = cssColor(theme.scaffoldBackgroundColor);
+  const webView = useDrawnWebView({
+    what,
+    drawn,
+    handle,
+    settings: slot.settings,
+    background,
+    debugging,
+    reports,
+    outcomes,
+    log,
+  });
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      {webView}
+      {drawn.covered ? <RecoveringCover background={background} /> : null}
+    </View>
+  );
+}
+
+/** The load outcomes of the slot's web views, for its whole life; a held finish goes with it. */
+function useLoadOutcomes(
+  settings: WebViewSettings,
+  reports: SlotReports,
+  pageShown: () => void,
+): LoadOutcomes {
   const [outcomes] = useState(
     () =>
       new LoadOutcomes(timerHold, settings.suppressOwnErrorPage !== true, {
         visible: (url) => {
-          setReplacementShown(true);
-          guarded(log, `${what}: page visible`, () => callbacks.current.pageCommitVisible?.(url), undefined);
+          pageShown();
+          reports.pageVisible(url);
         },
-        failed: (url, code, description) =>
-          guarded(
-            log,
-            `${what}: load error`,
-            () =>
-              // The library reports main-frame failures only: Android's onReceivedError(int, ...) is
-              // called for the main frame alone, and sub-resource SSL errors take another event.
-              callbacks.current.loadError?.(
-                { url, isMainFrame: true },
-                { kind: loadErrorKind(code), description },
-              ),
-            undefined,
-          ),
+        failed: (url, code, description) => reports.loadFailed(url, code, description),
       }),
   );
   useEffect(() => () => outcomes.discardHeld(), [outcomes]);
+  return outcomes;
+}
 
-  useEffect(() => {
-    if (handle.createdReported) return;
-    handle.createdReported = true;
-    guarded(log, `${what}: created`, () => callbacks.current.created?.(handle), undefined);
-  }, [handle, log, what]);
+interface DrawnWebViewInputs {
+  readonly what: string;
+  readonly drawn: DrawnInstance;
+  readonly handle: WebViewHandle;
+  readonly settings: WebViewSettings;
+  readonly background: string;
+  readonly debugging: WebContentDebugging;
+  readonly reports: SlotReports;
+  readonly outcomes: LoadOutcomes;
+  readonly log: DebugLog;
+}
 
-  const decide = (url: string, isTopFrame: boolean | undefined): boolean =>
-    guarded(
-      log,
-      `${what}: navigation decision`,
-      () => {
-        const decideNavigation = callbacks.current.decideNavigation;
-        if (decideNavigation === undefined) return true;
-        // Without the patch the flag is missing; a main frame is the cautious reading.
-        const ruling = decideNavigation({ url, isMainFrame: isTopFrame ?? true });
-        ruling.work.catch((error: unknown) => log.debug(`${what}: navigation work failed: ${String(error)}`));
-        // Android waits at most 250 ms for this answer, so it is given at once. What it could not
-        // wait for is held back, and loaded when the answer that comes later allows it.
-        return ruling.decision === 'allow';
-      },
-      false,
-    );
-
-  // The library hands the file to Android's download manager itself (its notification, the
-  // cookies of the site, the web view's user agent); the client hears that the page shown stays.
-  const downloadStarted = ({ downloadUrl, suggestedFilename, mimeType }: AndroidFileDownload): void =>
-    guarded(
-      log,
-      `${what}: download`,
-      () =>
-        callbacks.current.downloadStarted?.({
-          url: downloadUrl,
-          ...(suggestedFilename === undefined ? {} : { suggestedName: suggestedFilename }),
-          ...(mimeType === undefined || mimeType === '' ? {} : { mimeType }),
-        }),
-      undefined,
-    );
-
-  const answerPermission = (request: WebViewPermissionRequest): boolean =>
-    guarded(
-      log,
-      `${what}: ${request.kind} request`,
-      () =>
-        request.kind === 'geolocation'
-          ? callbacks.current.geolocationPrompt?.(request.origin, request.topLevelUrl).allow === true
-          : callbacks.current.permissionRequest?.(request.origin, request.resources, request.topLevelUrl)
-              .grant === true,
-      false,
-    );
-
-  return (
-    <View style={StyleSheet.absoluteFill}>
+/** The library's web view as an element that stays the same object while its inputs do. */
+function useDrawnWebView(inputs: DrawnWebViewInputs): React.JSX.Element {
+  const { what, drawn, handle, settings, background, reports, outcomes, log } = inputs;
+  const { instance, lost } = drawn;
+  const debuggingEnabled = inputs.debugging.enabled;
+  return useMemo(
+    () => (
       <WebView
         key={instance.key}
         ref={(view) => handle.attach(view, instance.key)}
         source={{ uri: instance.url }}
-        style={{ backgroundColor: cssColor(theme.scaffoldBackgroundColor) }}
-        originWhitelist={['*']}
+        style={{ backgroundColor: background }}
+        originWhitelist={EVERY_SCHEME}
         setSupportMultipleWindows={false}
         javaScriptEnabled
         domStorageEnabled
@@ -143,10 +122,10 @@ export function WebViewHost({ slot, handle, recoveryUrl }: Props): React.JSX.Ele
         allowsFullscreenVideo={settings.iframeAllowFullscreen}
         allowsLinkPreview={settings.linkPreview}
         forceDarkOn={settings.forceDark}
-        webviewDebuggingEnabled={debugging.enabled}
+        webviewDebuggingEnabled={debuggingEnabled}
         {...(settings.userAgent === undefined ? {} : { userAgent: settings.userAgent })}
         {...(settings.contextMenuDisabled === true ? { menuItems: [] } : {})}
-        onShouldStartLoadWithRequest={({ url, isTopFrame }) => decide(url, isTopFrame)}
+        onShouldStartLoadWithRequest={({ url, isTopFrame }) => reports.decide(url, isTopFrame)}
         onNavigationStateChange={(state) => handle.recordNavigationState(state)}
         onLoadStart={() => outcomes.started()}
         onPageCommitVisible={({ nativeEvent }) => outcomes.commitVisible(nativeEvent.url)}
@@ -157,39 +136,28 @@ export function WebViewHost({ slot, handle, recoveryUrl }: Props): React.JSX.Ele
           const { url, code, description } = event.nativeEvent;
           outcomes.failed(url, code, description);
         }}
-        onHttpError={({ nativeEvent }) =>
-          guarded(
-            log,
-            `${what}: HTTP error`,
-            () =>
-              callbacks.current.httpError?.(
-                { url: nativeEvent.url, isMainFrame: true },
-                { statusCode: nativeEvent.statusCode },
-              ),
-            undefined,
-          )
-        }
-        onPermissionRequest={answerPermission}
-        onFileDownload={({ nativeEvent }) => downloadStarted(nativeEvent)}
+        onHttpError={({ nativeEvent }) => reports.httpError(nativeEvent.url, nativeEvent.statusCode)}
+        onPermissionRequest={reports.answerPermission}
+        onFileDownload={({ nativeEvent }) => reports.downloadStarted(nativeEvent)}
         onRenderProcessGone={({ nativeEvent }) => {
           log.debug(`${what}: renderer gone (crashed: ${String(nativeEvent.didCrash)}); recreating it.`);
           outcomes.discardHeld();
-          setReplacementShown(false);
-          setInstance(handle.replaceLostView(recoveryUrl()));
+          lost();
         }}
       />
-      {instance.replacesLostView && !replacementShown ? (
-        <View
-          testID="web-view-recovering"
-          style={[
-            StyleSheet.absoluteFill,
-            styles.cover,
-            { backgroundColor: cssColor(theme.scaffoldBackgroundColor) },
-          ]}
-        >
-          <ActivityIndicator />
-        </View>
-      ) : null}
+    ),
+    [what, instance, lost, handle, settings, background, debuggingEnabled, reports, outcomes, log],
+  );
+}
+
+/** Over a replacement web view until its first page is on screen. */
+function RecoveringCover({ background }: { readonly background: string }): React.JSX.Element {
+  return (
+    <View
+      testID="web-view-recovering"
+      style={[StyleSheet.absoluteFill, styles.cover, { backgroundColor: background }]}
+    >
+      <ActivityIndicator />
     </View>
   );
 }

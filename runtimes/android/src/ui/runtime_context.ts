@@ -12,6 +12,8 @@ export interface Runtime {
   readonly homeRecoveryUrl: () => string;
   readonly stack: NavigationScreenStack;
   readonly theme: AppTheme;
+  /** The language of the root's texts: the screens describe themselves again when it changes. */
+  readonly locale: string;
 }
 
 export const RuntimeContext = createContext<Runtime | undefined>(undefined);

@@ -1,7 +1,7 @@
 import { AppState, DeviceEventEmitter } from 'react-native';
 import type { AppStateStatus } from 'react-native';
-import { getLocales } from 'react-native-localize';
 import type { LifecycleState, RootView, UiToolkit } from '../../../../platform/ui.js';
+import { PreferredLocales } from './preferred_locales';
 import { NavigationScreenStack } from './screen_stack';
 
 /**
@@ -32,6 +32,7 @@ export interface ShownRoot {
 export class AndroidUiToolkit implements UiToolkit {
   #shown: ShownRoot | undefined;
   readonly #watchers = new Set<() => void>();
+  readonly #locales = new PreferredLocales();
 
   get shown(): ShownRoot | undefined {
     return this.#shown;
@@ -54,21 +55,17 @@ export class AndroidUiToolkit implements UiToolkit {
     return stack;
   }
 
+  /**
+   * Read from Android once, and again each time the app comes back to the front, where a change in
+   * the settings shows: every screen asks on each description, and the answer rarely changes.
+   */
   preferredLocales(): readonly string[] {
-    return getLocales().map((locale) => locale.languageTag);
+    return this.#locales.current();
   }
 
   /** react-native-localize has no change event; a change in the settings is seen on return to the app. */
   onPreferredLocalesChanged(listener: () => void): () => void {
-    let known = this.preferredLocales().join(',');
-    const subscription = AppState.addEventListener('change', (state) => {
-      if (state !== 'active') return;
-      const now = this.preferredLocales().join(',');
-      if (now === known) return;
-      known = now;
-      listener();
-    });
-    return () => subscription.remove();
+    return this.#locales.onChange(listener);
   }
 
   onLifecycle(listener: (state: LifecycleState) => void): () => void {

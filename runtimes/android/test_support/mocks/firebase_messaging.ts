@@ -2,7 +2,7 @@
  * React Native Firebase Messaging's modular API over a scripted push service. The library ships no
  * mock and its JavaScript needs the native Firebase SDK, so tests drive this stand-in instead.
  */
-type Message = {
+export type Message = {
   messageId?: string;
   data?: Record<string, string | object>;
   notification?: { title?: string; body?: string; android?: { channelId?: string } };
