@@ -9,6 +9,7 @@ import { installBackgroundNotificationEntry } from './adapters/local_notificatio
 import { installBackgroundMessageEntry } from './adapters/push';
 import { App } from './App';
 import { createAndroidPlatform } from './platform';
+import { evaluateFirstScreenModules } from './ui/first_screen_modules';
 import type { AndroidPlatform } from './platform';
 
 /** The component name MainActivity asks React Native for. */
@@ -30,6 +31,8 @@ export function startClient(config: AppConfig, isDebugBuild: boolean): void {
   const ports = androidPlatform(isDebugBuild);
   bindClient(ports.platform, config);
   main().catch((error: unknown) => ports.platform.log.debug(`Start-up failed: ${String(error)}`));
+  // Start-up now waits on Android and the network, which leaves the JavaScript thread free.
+  setTimeout(evaluateFirstScreenModules, 0);
 }
 
 /**

@@ -30,9 +30,15 @@ export interface TestClient {
   readonly log: string[];
 }
 
-/** A real client (the core, unchanged) on the Android ports, started and drawn. */
+/**
+ * A real client (the core, unchanged) on the Android ports, started and drawn; `around` wraps the
+ * app as it is drawn, after start-up has shown the root.
+ */
 export async function startTestClient(
   backEnd?: (request: SentRequest) => { status: number; body: string },
+  {
+    around = (app) => app,
+  }: { readonly around?: (app: React.JSX.Element, android: AndroidPlatform) => React.JSX.Element } = {},
 ): Promise<TestClient> {
   installBackEnd(backEnd);
   const android = createAndroidPlatform({ isDebugBuild: false });
@@ -41,13 +47,16 @@ export async function startTestClient(
   const processState = bindClient(platform, parseAppConfig(TEST_CONFIG));
   await main();
   const view = await render(
-    <App
-      ui={android.ui}
-      log={platform.log}
-      debugging={android.debugging}
-      homeRecoveryUrl={() => state().webViewLastUrl}
-      onFirstMount={() => undefined}
-    />,
+    around(
+      <App
+        ui={android.ui}
+        log={platform.log}
+        debugging={android.debugging}
+        homeRecoveryUrl={() => state().webViewLastUrl}
+        onFirstMount={() => undefined}
+      />,
+      android,
+    ),
   );
   await settle();
   return { android, state: processState, view, log };

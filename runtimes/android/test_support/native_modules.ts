@@ -66,6 +66,28 @@ export const webViewCommands = {
   clearHistory: jest.fn(),
 };
 
+/** The window's insets and frame, in layout units, as `SafeAreaContextModule` measures them. */
+export interface WindowMetrics {
+  readonly insets: {
+    readonly top: number;
+    readonly right: number;
+    readonly bottom: number;
+    readonly left: number;
+  };
+  readonly frame: { readonly x: number; readonly y: number; readonly width: number; readonly height: number };
+}
+
+/**
+ * react-native-safe-area-context's module, for the tests that draw the library's real provider:
+ * it has no metrics before the activity's first layout (`window: undefined`).
+ */
+export const safeAreaNative = {
+  window: undefined as WindowMetrics | undefined,
+  getConstants(): { initialWindowMetrics: WindowMetrics | null } {
+    return { initialWindowMetrics: safeAreaNative.window ?? null };
+  },
+};
+
 export function installNativeModules(): void {
   Object.assign(NativeModules, {
     AppMetrica: appMetricaNative,
@@ -74,5 +96,6 @@ export function installNativeModules(): void {
     RNCWebViewModule: webViewModuleNative,
     SpInAppUpdates: inAppUpdatesNative,
     KolvaroBrowsableLinks: browsableLinksNative,
+    RNCSafeAreaContext: safeAreaNative,
   });
 }

@@ -3,7 +3,7 @@ import type { Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { NavigationBar } from '@zoontek/react-native-navigation-bar';
-import React, { useMemo } from 'react';
+import React, { useMemo, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Brightness } from '../../../../platform/common.js';
@@ -18,6 +18,7 @@ import { NavigationScreenStack } from './screen_stack';
 import type { StackParams } from './screen_stack';
 import { useSameValue } from './same_value';
 import { useDescription } from './use_description';
+import { currentWindowMetrics } from './window_metrics';
 
 const Stack = createNativeStackNavigator<StackParams>();
 
@@ -80,8 +81,11 @@ export function RootHost({ root, stack, log, debugging, homeRecoveryUrl }: Props
     () => ({ log, debugging, homeRecoveryUrl, stack, theme, locale }),
     [log, debugging, homeRecoveryUrl, stack, theme, locale],
   );
+  // With the window's metrics at hand the provider draws the screens in the root's first commit;
+  // without them it draws nothing until the insets come back from the UI thread.
+  const [initialMetrics] = useState(currentWindowMetrics);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
       <View style={[styles.root, { backgroundColor: cssColor(theme.scaffoldBackgroundColor) }]}>
         {/* statusBarBrightness is the brightness of what lies under the status bar. */}
         <StatusBar barStyle={systemBars.statusBarBrightness === 'dark' ? 'light-content' : 'dark-content'} />
