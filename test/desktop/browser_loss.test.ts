@@ -3,13 +3,14 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { chromiumPid, e2e, homeShows, topPage, withClient } from '../support/desktop_client.js';
+import { chromiumPid, homeShows, topPage, withClient } from '../support/desktop_client.js';
+import { inChromium } from '../support/chromium.js';
 
 async function pageSession(page: Page) {
   return page.context().newCDPSession(page);
 }
 
-describe('a browser or web view lost from under the client', e2e, () => {
+describe('a browser or web view lost from under the client', inChromium, () => {
   const cases: ReadonlyArray<readonly [string, (page: Page, dataDir: string) => Promise<void>, RegExp]> = [
     [
       'Chromium killed',
@@ -62,7 +63,7 @@ describe('a browser or web view lost from under the client', e2e, () => {
   });
 });
 
-describe('the device window', e2e, () => {
+describe('the device window', inChromium, () => {
   test('its back key is the system back action, and closing it quits the client', async () => {
     await withClient({ deviceWindow: 'headless' }, async ({ client }) => {
       await homeShows(client, client.config.siteBaseUrl);

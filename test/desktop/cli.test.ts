@@ -1,12 +1,23 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { describe, test } from 'node:test';
+import { describe, test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { startCli } from '../../bench/cli_run.js';
+import { startCli, type CliRun } from '../../bench/cli_run.js';
 import { SECRETS, hangingBackEnd } from '../../bench/hanging_site.js';
-import { chromiumPid, e2e } from '../support/desktop_client.js';
+import { chromiumPid } from '../support/desktop_client.js';
+import { inChromium } from '../support/chromium.js';
+
+/** The run as a user starts it, ended with Ctrl-C when the test ends before it does. */
+function cli(t: TestContext, args: readonly string[], env?: NodeJS.ProcessEnv): CliRun {
+  const run = startCli(args, env);
+  t.after(async () => {
+    run.signal('SIGINT');
+    await run.ended;
+  });
+  return run;
+}
 
 function script(text: string): string {
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kolvaro-cli-script-')), 'script.txt');
@@ -14,11 +25,11 @@ function script(text: string): string {
   return file;
 }
 
-describe('the command line ends its run plainly', e2e, () => {
-  test('Ctrl-C during a start-up held by a hanging back end ends the run and says what it waited for', async () => {
+describe('the command line ends its run plainly', inChromium, () => {
+  test('Ctrl-C during a start-up held by a hanging back end ends the run and says what it waited for', async (t) => {
     const backEnd = await hangingBackEnd();
     try {
-      const run = startCli(['--config', backEnd.configFile, '--allow-local-http'], SECRETS);
+      const run = cli(t, ['--config', backEnd.configFile, '--allow-local-http'], SECRETS);
       // The first token registration holds start-up: its answer never comes.
       await run.beforeEnd(backEnd.received('POST /api/v1/fcm/token'));
       run.signal('SIGINT');
@@ -39,8 +50,8 @@ describe('the command line ends its run plainly', e2e, () => {
     }
   });
 
-  test('Chromium killed under a waiting script is told in plain words and the run fails', async () => {
-    const run = startCli(['--script', script('wait status main\nwait url /never 60000\n')]);
+  test('Chromium killed under a waiting script is told in plain words and the run fails', async (t) => {
+    const run = cli(t, ['--script', script('wait status main\nwait url /never 60000\n')]);
     await run.printed('ok: StackStatus.main');
     process.kill(chromiumPid(run.dataDir), 'SIGKILL');
     const { code, stderr } = await run.ended;
@@ -51,10 +62,10 @@ describe('the command line ends its run plainly', e2e, () => {
     );
   });
 
-  test('a second client on a data directory in use is refused at once', async () => {
-    const first = startCli(['--script', script('sleep 60000\n')]);
+  test('a second client on a data directory in use is refused at once', async (t) => {
+    const first = cli(t, ['--script', script('sleep 60000\n')]);
     await first.printed('Type "help"');
-    const second = startCli(['--data-dir', first.dataDir]);
+    const second = cli(t, ['--data-dir', first.dataDir]);
     const refused = await second.ended;
     first.signal('SIGINT');
     await first.ended;

@@ -4,7 +4,9 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import type { DesktopClient } from '../../runtimes/desktop/client.js';
-import { e2e, homeShows, topPage, WAIT_MS, withClient } from '../support/desktop_client.js';
+import { homeShows, topPage, WAIT_MS, withClient } from '../support/desktop_client.js';
+import { inChromium } from '../support/chromium.js';
+import { eventually } from '../support/eventually.js';
 
 function windowOf(client: DesktopClient): Page {
   const window = client.device.window;
@@ -13,18 +15,17 @@ function windowOf(client: DesktopClient): Page {
 }
 
 /** Resolves with the count once the window has drawn a frame of a live page. */
-function nextFrame(client: DesktopClient): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('no frame drawn in the window within 10 s')), 10_000);
-    const stop = client.device.window?.onFrame((count) => {
-      clearTimeout(timer);
-      stop?.();
-      resolve(count);
-    });
-  });
+async function nextFrame(client: DesktopClient): Promise<number> {
+  let drawn: number | undefined;
+  const stop = client.device.window?.onFrame((count) => (drawn = count));
+  try {
+    return await eventually(() => drawn, 'a frame drawn in the window', 10_000);
+  } finally {
+    stop?.();
+  }
 }
 
-describe('the device window of a running client', e2e, () => {
+describe('the device window of a running client', inChromium, () => {
   test('a restart keeps the window: it shows the application starting, then the new home page live', async () => {
     await withClient({ deviceWindow: 'headless' }, async (run) => {
       await homeShows(run.client, run.client.config.siteBaseUrl);

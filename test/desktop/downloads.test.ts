@@ -5,9 +5,10 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 
 import { ConsoleSession, runScript } from '../../runtimes/desktop/console/session.js';
-import { e2e, topPage, withClient } from '../support/desktop_client.js';
+import { topPage, withClient } from '../support/desktop_client.js';
+import { inChromium } from '../support/chromium.js';
 
-describe('receipts and photos in real Chromium', e2e, () => {
+describe('receipts and photos in real Chromium', inChromium, () => {
   test('a script downloads the receipt behind the visitor cookie, reloads the order page, and answers the photo chooser', async () => {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'kolvaro-photos-'));
     const photo = path.join(folder, 'damaged box.jpg');

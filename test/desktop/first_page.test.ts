@@ -2,11 +2,12 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { jwtVerify } from 'jose';
 
-import { e2e, homeShows, sameUrl, withClient } from '../support/desktop_client.js';
+import { homeShows, sameUrl, withClient } from '../support/desktop_client.js';
+import { inChromium } from '../support/chromium.js';
 
 const USER_AGENT = /^TavoWebApp\/2\.4\.2 \((.*); android; ([a-z]{2,3}); light\) AppID\/([0-9a-f-]{36})$/;
 
-describe('start on the demo', e2e, () => {
+describe('start on the demo', inChromium, () => {
   test('the first page shows with the spinner gone, the site sees our user agent, the token registration verifies', async () => {
     await withClient(
       { locale: 'iw-IL', deviceNames: { brand: 'kolvaro', device: 'DESK one' } },

@@ -2,7 +2,8 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 
 import type { DesktopClient } from '../../runtimes/desktop/client.js';
-import { WAIT_MS, e2e, home, homeShows, sameUrl, top, withClient } from '../support/desktop_client.js';
+import { WAIT_MS, home, homeShows, sameUrl, top, withClient } from '../support/desktop_client.js';
+import { inChromium } from '../support/chromium.js';
 
 function panelShown(client: DesktopClient, status: 'loadError' | 'weakConnection', title: string) {
   return client.waitFor(
@@ -12,7 +13,7 @@ function panelShown(client: DesktopClient, status: 'loadError' | 'weakConnection
   );
 }
 
-describe('main-frame failures in real Chromium', e2e, () => {
+describe('main-frame failures in real Chromium', inChromium, () => {
   test('an HTTP 503 shows the load-error panel; "Refresh" brings the page back', async () => {
     await withClient({}, async ({ client }) => {
       const site = client.config.siteBaseUrl;

@@ -1,18 +1,10 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 
-import {
-  WAIT_MS,
-  e2e,
-  home,
-  homeShows,
-  sameUrl,
-  top,
-  topPage,
-  withClient,
-} from '../support/desktop_client.js';
+import { WAIT_MS, home, homeShows, sameUrl, top, topPage, withClient } from '../support/desktop_client.js';
+import { inChromium } from '../support/chromium.js';
 
-describe('navigation in real Chromium', e2e, () => {
+describe('navigation in real Chromium', inChromium, () => {
   test('an in-site link stays in the home web view and becomes webViewLastUrl; so does a target=_blank link', async () => {
     await withClient({}, async ({ client }) => {
       const site = client.config.siteBaseUrl;

@@ -10,7 +10,8 @@ import assert from 'node:assert/strict';
 import { loadConfigFile } from '../../runtimes/desktop/app_config_file.js';
 import type { DesktopClientOptions } from '../../runtimes/desktop/client.js';
 import { makeDemoCertificate } from '../../runtimes/desktop/demo/certificate.js';
-import { WAIT_MS, e2e, home, homeShows, top, withClient } from '../support/desktop_client.js';
+import { WAIT_MS, home, homeShows, top, withClient } from '../support/desktop_client.js';
+import { inChromium } from '../support/chromium.js';
 
 /**
  * A site nobody on the project wrote the client for: https on 127.0.0.1 with a certificate from a
@@ -98,7 +99,7 @@ function configFor(own: OwnSite, trustAuthority: boolean): NonNullable<DesktopCl
   return loadConfigFile(file, { allowLocalHttp: false, env: {} });
 }
 
-describe('a site of its own on 127.0.0.1 in real Chromium', e2e, () => {
+describe('a site of its own on 127.0.0.1 in real Chromium', inChromium, () => {
   let own: OwnSite;
   before(async () => {
     own = await startOwnSite();

@@ -1,9 +1,10 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { WAIT_MS, e2e, homeShows, withClient } from '../support/desktop_client.js';
+import { WAIT_MS, homeShows, withClient } from '../support/desktop_client.js';
+import { inChromium } from '../support/chromium.js';
 
-describe('push in real Chromium', e2e, () => {
+describe('push in real Chromium', inChromium, () => {
   test('a push sent by the back end to the registered token, tapped, opens its path at home', async () => {
     await withClient({}, async ({ client }) => {
       const site = client.config.siteBaseUrl;

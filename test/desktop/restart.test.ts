@@ -5,13 +5,14 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 
 import type { DemoServer } from '../../runtimes/desktop/demo/server.js';
-import { e2e, homeShows, withClient } from '../support/desktop_client.js';
+import { homeShows, withClient } from '../support/desktop_client.js';
+import { inChromium } from '../support/chromium.js';
 
 function visitorCookie(request: DemoServer['requests'][number] | undefined): string | undefined {
   return /kolvaro_visitor=([0-9a-f-]+)/.exec(request?.cookie ?? '')?.[1];
 }
 
-describe('a restart in real Chromium', e2e, () => {
+describe('a restart in real Chromium', inChromium, () => {
   test('keeps the installation UUID and the cookies', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kolvaro-e2e-'));
     await withClient({ dataDir }, async (run) => {

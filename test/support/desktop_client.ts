@@ -5,21 +5,8 @@ import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { chromiumBrowserProcess } from '../../bench/chromium_process.js';
-import { isChromiumInstalled } from '../../runtimes/desktop/device/index.js';
 import type { ClientStatus, DesktopClient, DesktopClientOptions } from '../../runtimes/desktop/client.js';
 import { startDesktopClient } from '../../runtimes/desktop/client.js';
-
-/**
- * Skipped only on a developer's machine without Chromium; in CI a missing browser fails the tests
- * with the runtime's own message on how to install it.
- */
-export const e2e: { skip: string | false; timeout: number } = {
-  skip:
-    isChromiumInstalled() || process.env['CI'] !== undefined
-      ? false
-      : 'Chromium is not installed (sudo apt-get install chromium); the end-to-end tests need it',
-  timeout: 120_000,
-};
 
 export interface Run {
   /** Replaced by a restart, so that the client running at the end is the one closed. */

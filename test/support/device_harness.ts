@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { TestContext } from 'node:test';
 import type { Page } from 'playwright-core';
 import type {
   Navigation,
@@ -16,26 +17,14 @@ import type {
   WebViewSettings,
 } from '../../platform/index.js';
 import {
-  isChromiumInstalled,
   launchDesktopDevice,
   type DesktopDevice,
   type DesktopDeviceOptions,
 } from '../../runtimes/desktop/device/index.js';
 import { Listeners } from '../../src/listeners.js';
 import { PLAIN_WEB_VIEW_SETTINGS } from '../../runtimes/fake/webview.js';
+import { eventually } from './eventually.js';
 import { startFixtureSite, type FixtureSite } from './fixture_site.js';
-
-/**
- * Reason to skip the Chromium tests, or false to run them. They are skipped only on a developer's
- * machine without Chromium; in CI a missing browser must fail them.
- */
-export const skipWithoutChromium: string | false =
-  isChromiumInstalled() || process.env['CI'] !== undefined
-    ? false
-    : 'Chromium is not installed (sudo apt-get install chromium); these tests run in CI';
-
-/** A suite that hangs (a page that never answers an evaluation) fails instead of holding up the run. */
-export const SUITE_TIMEOUT_MS = 120_000;
 
 export type Recorded =
   | { readonly type: 'decide'; readonly url: string; readonly isMainFrame: boolean }
@@ -60,23 +49,6 @@ type Decider = (navigation: Navigation) => NavigationDecision | NavigationRuling
 
 export function ruling(decision: NavigationDecision, answerAfter?: Promise<void>): NavigationRuling {
   return { decision, work: answerAfter ?? Promise.resolve(), answerAfterWork: answerAfter !== undefined };
-}
-
-const POLL_MS = 10;
-
-/** Waits for a condition that Chromium brings about; fails with `what` after the time limit. */
-export async function eventually<T>(
-  find: () => T | undefined | false,
-  what: string,
-  timeoutMs = 10_000,
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const found = find();
-    if (found !== undefined && found !== false) return found;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
-  }
 }
 
 /** A web view's callbacks that record what Chromium reports. */
@@ -236,8 +208,12 @@ export class DeviceUnderTest {
     return new DeviceUnderTest(device, stack, site, dataDir);
   }
 
-  /** Pushes a screen with one web view and waits until its page exists. */
+  /**
+   * Pushes a screen with one web view and waits until its page exists. The screen closes when the
+   * test ends, however it ends; `close()` closes it before that.
+   */
   async open(
+    t: TestContext,
     initialUrl: string,
     setUp: (probe: WebViewProbe) => void = () => undefined,
     settings: Partial<WebViewSettings> = {},
@@ -260,9 +236,12 @@ export class DeviceUnderTest {
       ],
       visibleIndex: 0,
     });
+    // Closing a screen that is closed already does nothing.
+    const close = (): void => this.stack.close(screen);
+    t.after(close);
     void this.stack.push(screen);
     const page = await eventually(() => this.device.webViewPage(id), `the page of ${id}`);
-    return { probe, screen, page, close: () => this.stack.close(screen) };
+    return { probe, screen, page, close };
   }
 
   async stop(): Promise<void> {

@@ -6,7 +6,8 @@ import assert from 'node:assert/strict';
 
 import { ConsoleSession, runLine, runScript } from '../../../runtimes/desktop/console/session.js';
 import { plainMessage } from '../../../runtimes/desktop/plain_errors.js';
-import { e2e, sameUrl, withClient } from '../../support/desktop_client.js';
+import { sameUrl, withClient } from '../../support/desktop_client.js';
+import { inChromium } from '../../support/chromium.js';
 
 const SCRIPT = `# the roads QA scripts take, through the console
 wait status main
@@ -38,7 +39,7 @@ wait status main
 state
 `;
 
-describe('the console in real Chromium', e2e, () => {
+describe('the console in real Chromium', inChromium, () => {
   test('a script drives deep links, pushes, faults, the external page, the background and a restart; each step is told', async () => {
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kolvaro-script-')), 'script.txt');
     fs.writeFileSync(file, SCRIPT);
@@ -101,70 +102,74 @@ describe('the console in real Chromium', e2e, () => {
   });
 });
 
-describe('the console refuses bad input in one sentence, or does what it says within a bound', e2e, () => {
-  test('a table of commands that once lied or hung', async () => {
-    await withClient({}, async (run) => {
-      const session = new ConsoleSession(run.client, (line) => run.lines.push(line));
-      session.chooserWaitMs = 0;
-      await runLine(session, 'wait status main');
-      const cases: ReadonlyArray<readonly [line: string, told: RegExp]> = [
-        [
-          'sleep 99999999999999',
-          /^99999999999999 ms is longer than the console can wait \(at most 2147483647 ms/,
-        ],
-        ['wait status main 99999999999999', /longer than the console can wait/],
-        [
-          'screenshot /proc/forbidden',
-          /^The screenshot folder \/proc\/forbidden cannot be made there: give the screenshot command another folder/,
-        ],
-        [
-          'link not a url',
-          /^"not" is not a URL \(it needs a scheme, as in tavowebapp19:\/\/menu\/pizza\): link URL\.$/,
-        ],
-        ['link tavowebapp19://menu now', /^"now" is more than this command takes: link URL\.$/],
-        ['quit now', /^"now" is more than this command takes: quit\.$/],
-        ['state of things', /^"of things" is more than this command takes: state\.$/],
-        ['back back', /more than this command takes: back/],
-        ['telegram missing today', /more than this command takes: telegram installed\|missing/],
-        ['wait notification 10 20', /more than this command takes: wait WHAT \[MS\]/],
-        ['fault slow -5', /^"-5" is not a number of milliseconds: fault slow \[MS\] \[site\|api\|all\]\.$/],
-        ['choose photo.png', /^No file chooser is open; tap a file input of the page first/],
-      ];
-      for (const [line, told] of cases) {
-        const started = performance.now();
-        const outcome = await runLine(session, line).then(
-          (goOn) => `ran (${goOn ? 'goes on' : 'ends'})`,
-          (error: unknown) => plainMessage(error),
-        );
-        assert.match(outcome, told, line);
-        assert.ok(performance.now() - started < 2000, `${line} answered within 2 s`);
-      }
-      assert.ok(run.lines.every((line) => !line.startsWith('ok: slept')));
+describe(
+  'the console refuses bad input in one sentence, or does what it says within a bound',
+  inChromium,
+  () => {
+    test('a table of commands that once lied or hung', async () => {
+      await withClient({}, async (run) => {
+        const session = new ConsoleSession(run.client, (line) => run.lines.push(line));
+        session.chooserWaitMs = 0;
+        await runLine(session, 'wait status main');
+        const cases: ReadonlyArray<readonly [line: string, told: RegExp]> = [
+          [
+            'sleep 99999999999999',
+            /^99999999999999 ms is longer than the console can wait \(at most 2147483647 ms/,
+          ],
+          ['wait status main 99999999999999', /longer than the console can wait/],
+          [
+            'screenshot /proc/forbidden',
+            /^The screenshot folder \/proc\/forbidden cannot be made there: give the screenshot command another folder/,
+          ],
+          [
+            'link not a url',
+            /^"not" is not a URL \(it needs a scheme, as in tavowebapp19:\/\/menu\/pizza\): link URL\.$/,
+          ],
+          ['link tavowebapp19://menu now', /^"now" is more than this command takes: link URL\.$/],
+          ['quit now', /^"now" is more than this command takes: quit\.$/],
+          ['state of things', /^"of things" is more than this command takes: state\.$/],
+          ['back back', /more than this command takes: back/],
+          ['telegram missing today', /more than this command takes: telegram installed\|missing/],
+          ['wait notification 10 20', /more than this command takes: wait WHAT \[MS\]/],
+          ['fault slow -5', /^"-5" is not a number of milliseconds: fault slow \[MS\] \[site\|api\|all\]\.$/],
+          ['choose photo.png', /^No file chooser is open; tap a file input of the page first/],
+        ];
+        for (const [line, told] of cases) {
+          const started = performance.now();
+          const outcome = await runLine(session, line).then(
+            (goOn) => `ran (${goOn ? 'goes on' : 'ends'})`,
+            (error: unknown) => plainMessage(error),
+          );
+          assert.match(outcome, told, line);
+          assert.ok(performance.now() - started < 2000, `${line} answered within 2 s`);
+        }
+        assert.ok(run.lines.every((line) => !line.startsWith('ok: slept')));
+      });
     });
-  });
 
-  test("a page that failed to load is told by the URL that failed, not by Chromium's error page", async () => {
-    await withClient({}, async (run) => {
-      const session = new ConsoleSession(run.client, (line) => run.lines.push(line));
-      await runScript(
-        session,
-        writeScript(
-          'wait status main\nfault down site\nlink tavowebapp19://cart\nwait status loadError\nstate\n',
-        ),
-      );
-      const site = run.client.config.siteBaseUrl;
-      assert.ok(run.lines.includes(`event: page ${site}/cart`), run.lines.join('\n'));
-      assert.ok(
-        run.lines.some((line) => line.includes(`web view at ${site}/cart`)),
-        run.lines.join('\n'),
-      );
-      assert.ok(
-        run.lines.every((line) => !line.includes('chrome-error:')),
-        run.lines.join('\n'),
-      );
+    test("a page that failed to load is told by the URL that failed, not by Chromium's error page", async () => {
+      await withClient({}, async (run) => {
+        const session = new ConsoleSession(run.client, (line) => run.lines.push(line));
+        await runScript(
+          session,
+          writeScript(
+            'wait status main\nfault down site\nlink tavowebapp19://cart\nwait status loadError\nstate\n',
+          ),
+        );
+        const site = run.client.config.siteBaseUrl;
+        assert.ok(run.lines.includes(`event: page ${site}/cart`), run.lines.join('\n'));
+        assert.ok(
+          run.lines.some((line) => line.includes(`web view at ${site}/cart`)),
+          run.lines.join('\n'),
+        );
+        assert.ok(
+          run.lines.every((line) => !line.includes('chrome-error:')),
+          run.lines.join('\n'),
+        );
+      });
     });
-  });
-});
+  },
+);
 
 function writeScript(text: string): string {
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kolvaro-script-')), 'script.txt');

@@ -11,15 +11,9 @@ import { NotificationTray } from '../../../runtimes/desktop/services/notificatio
 import { SimulatedPush } from '../../../runtimes/desktop/services/push.js';
 import { PushStream, parsePushMessage } from '../../../runtimes/desktop/services/push_stream.js';
 import { testHostLookup } from '../../../runtimes/desktop/test_hosts.js';
+import { eventually } from '../../support/eventually.js';
 
 const OPTIONS = { apiKey: 'a', appId: 'b', messagingSenderId: 'c', projectId: 'd', storageBucket: 'e' };
-
-function nextMessage(received: PushMessage[], count: number): Promise<void> {
-  return new Promise((resolve) => {
-    const poll = () => (received.length >= count ? resolve() : setTimeout(poll, 10));
-    poll();
-  });
-}
 
 describe('push through the demo back end', () => {
   let demo: DemoServer;
@@ -41,14 +35,14 @@ describe('push through the demo back end', () => {
     assert.deepEqual(demo.sendPush(early, 'token-a'), [{ token: 'token-a', outcome: 'queued' }]);
     const device = stream(received);
     device.listen('token-a');
-    await nextMessage(received, 1);
+    await eventually(() => received.length >= 1, 'message 1 from the stream');
     demo.sendPush({ data: { path: '/not-for-you' } }, 'token-b');
     const late: PushMessage = {
       data: { url: 'https://x.test/' },
       notification: { title: 'Hi', android: {} },
     };
     assert.deepEqual(demo.sendPush(late, 'token-a'), [{ token: 'token-a', outcome: 'delivered' }]);
-    await nextMessage(received, 2);
+    await eventually(() => received.length >= 2, 'message 2 from the stream');
     device.close();
     assert.deepEqual(received, [early, late]);
   });
@@ -57,13 +51,16 @@ describe('push through the demo back end', () => {
     const received: PushMessage[] = [];
     const device = stream(received);
     device.listen('old-token');
-    await waitUntil(() => demo.isListening('old-token'));
+    await eventually(() => demo.isListening('old-token'), 'the hub to hear the old token');
     demo.sendPush({ data: { n: '0' } }, 'old-token');
-    await nextMessage(received, 1);
+    await eventually(() => received.length >= 1, 'message 1 from the stream');
     device.listen('new-token');
-    await waitUntil(() => demo.isListening('new-token') && !demo.isListening('old-token'));
+    await eventually(
+      () => demo.isListening('new-token') && !demo.isListening('old-token'),
+      'the hub to hear the new token instead of the old one',
+    );
     assert.equal(demo.sendPush({ data: { n: '1' } }, 'new-token')[0]?.outcome, 'delivered');
-    await nextMessage(received, 2);
+    await eventually(() => received.length >= 2, 'message 2 from the stream');
     assert.equal(demo.sendPush({ data: { n: '2' } }, 'old-token')[0]?.outcome, 'queued');
     device.close();
     assert.deepEqual(
@@ -72,10 +69,6 @@ describe('push through the demo back end', () => {
     );
   });
 });
-
-async function waitUntil(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
-}
 
 describe('the simulated push service', () => {
   function service(initialMessage?: PushMessage) {

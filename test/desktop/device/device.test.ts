@@ -5,15 +5,9 @@ import { basename, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { PNG } from 'pngjs';
 import type { ScreenDescription } from '../../../platform/index.js';
-import {
-  DEFAULT_SETTINGS,
-  DeviceUnderTest,
-  TestScreen,
-  WebViewProbe,
-  SUITE_TIMEOUT_MS,
-  eventually,
-  skipWithoutChromium,
-} from '../../support/device_harness.js';
+import { DEFAULT_SETTINGS, DeviceUnderTest, TestScreen, WebViewProbe } from '../../support/device_harness.js';
+import { inChromium } from '../../support/chromium.js';
+import { eventually } from '../../support/eventually.js';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -22,7 +16,7 @@ const text = (value: string) => ({
   style: { fontFamily: 'Rubik', fontWeight: 'regular' as const, color: 0xff000000 },
 });
 
-describe('the device', { skip: skipWithoutChromium, timeout: SUITE_TIMEOUT_MS }, () => {
+describe('the device', inChromium, () => {
   let dut: DeviceUnderTest;
   before(async () => {
     dut = await DeviceUnderTest.start();
@@ -31,7 +25,7 @@ describe('the device', { skip: skipWithoutChromium, timeout: SUITE_TIMEOUT_MS },
     await dut?.stop();
   });
 
-  test('a web view keeps its page across renders, and loses it with its screen', async () => {
+  test('a web view keeps its page across renders, and loses it with its screen', async (t) => {
     const probe = new WebViewProbe();
     const url = `${dut.site.site}/page?n=kept`;
     const presses: string[] = [];
@@ -61,6 +55,8 @@ describe('the device', { skip: skipWithoutChromium, timeout: SUITE_TIMEOUT_MS },
       ],
     });
     const screen = new TestScreen(panel(1));
+    // Closing a closed screen does nothing, so this only matters when the test fails halfway.
+    t.after(() => dut.stack.close(screen));
     void dut.stack.push(screen);
     const page = await eventually(() => dut.device.webViewPage('kept'), 'the page');
     await probe.waitVisible(url);
@@ -94,10 +90,10 @@ describe('the device', { skip: skipWithoutChromium, timeout: SUITE_TIMEOUT_MS },
     assert.equal(dut.device.webViewPage('kept'), undefined);
   });
 
-  test('a screenshot holds every web view, every screen from the bottom up, and the shade', async () => {
+  test('a screenshot holds every web view, every screen from the bottom up, and the shade', async (t) => {
     const [first, second] = [`${dut.site.site}/colours`, `${dut.site.site}/page?n=top`];
-    const below = await dut.open(first);
-    const top = await dut.open(second);
+    const below = await dut.open(t, first);
+    const top = await dut.open(t, second);
     await Promise.all([below.probe.waitVisible(first), top.probe.waitVisible(second)]);
     const dir = mkdtempSync(join(tmpdir(), 'device-shots-'));
     try {
@@ -121,14 +117,12 @@ describe('the device', { skip: skipWithoutChromium, timeout: SUITE_TIMEOUT_MS },
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });
-      below.close();
-      top.close();
     }
   });
 
-  test('a web view whose document has no body yet is pictured blank, not waited for', async () => {
+  test('a web view whose document has no body yet is pictured blank, not waited for', async (t) => {
     const url = `${dut.site.site}/head-only`;
-    const opened = await dut.open(url);
+    await dut.open(t, url);
     await dut.device.waitFor((snapshot) => snapshot.screens.at(-1)?.webViewUrl === url, 30_000);
     const dir = mkdtempSync(join(tmpdir(), 'device-shots-'));
     try {
@@ -144,13 +138,12 @@ describe('the device', { skip: skipWithoutChromium, timeout: SUITE_TIMEOUT_MS },
       );
     } finally {
       rmSync(dir, { recursive: true, force: true });
-      opened.close();
     }
   });
 
-  test('a screenshot of a page that never paints again ends with a plain error', async () => {
+  test('a screenshot of a page that never paints again ends with a plain error', async (t) => {
     const url = `${dut.site.site}/busy`;
-    const busy = await dut.open(url);
+    const busy = await dut.open(t, url);
     await busy.probe.waitVisible(url);
     await new Promise((resolve) => setTimeout(resolve, 200));
     const dir = mkdtempSync(join(tmpdir(), 'device-shots-'));
@@ -161,7 +154,6 @@ describe('the device', { skip: skipWithoutChromium, timeout: SUITE_TIMEOUT_MS },
       );
     } finally {
       rmSync(dir, { recursive: true, force: true });
-      busy.close();
     }
   });
 

@@ -3,14 +3,9 @@ import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { findChromium } from '../../../runtimes/desktop/device/chromium_executable.js';
 import { DeviceWindow } from '../../../runtimes/desktop/device/device_window.js';
-import {
-  DEFAULT_SETTINGS,
-  DeviceUnderTest,
-  SUITE_TIMEOUT_MS,
-  TEST_ROOT_DESCRIPTION,
-  eventually,
-  skipWithoutChromium,
-} from '../../support/device_harness.js';
+import { DEFAULT_SETTINGS, DeviceUnderTest, TEST_ROOT_DESCRIPTION } from '../../support/device_harness.js';
+import { inChromium } from '../../support/chromium.js';
+import { eventually } from '../../support/eventually.js';
 
 /** Where a point of the web view's page is in the window: below the status bar. */
 async function inWindow(page: Page, selector: string): Promise<{ x: number; y: number }> {
@@ -48,7 +43,7 @@ async function pressInWindow(session: CDPSession, { key, code, text, keyCode }: 
   await session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...common });
 }
 
-describe('the device window', { skip: skipWithoutChromium, timeout: SUITE_TIMEOUT_MS }, () => {
+describe('the device window', inChromium, () => {
   let dut: DeviceUnderTest;
   before(async () => {
     dut = await DeviceUnderTest.start({ window: 'headless' });
@@ -63,9 +58,9 @@ describe('the device window', { skip: skipWithoutChromium, timeout: SUITE_TIMEOU
     return window.page;
   };
 
-  test('the drawing fills the window, and the page gets the area inside the bars', async () => {
+  test('the drawing fills the window, and the page gets the area inside the bars', async (t) => {
     const url = `${dut.site.site}/long`;
-    const { probe, page, close } = await dut.open(url);
+    const { probe, page, close } = await dut.open(t, url);
     try {
       await probe.waitVisible(url);
       const drawn = await windowPage().evaluate(
@@ -83,9 +78,9 @@ describe('the device window', { skip: skipWithoutChromium, timeout: SUITE_TIMEOU
     }
   });
 
-  test('taps, typing and the wheel in the window reach the page, and its frames are drawn', async () => {
+  test('taps, typing and the wheel in the window reach the page, and its frames are drawn', async (t) => {
     const url = `${dut.site.site}/long`;
-    const { probe, page, close } = await dut.open(url);
+    const { probe, page, close } = await dut.open(t, url);
     try {
       await probe.waitVisible(url);
       const window = windowPage();
@@ -112,9 +107,9 @@ describe('the device window', { skip: skipWithoutChromium, timeout: SUITE_TIMEOU
     }
   });
 
-  test('every key typed in the window reaches the page: letters of any layout as text, the named keys as keys', async () => {
+  test('every key typed in the window reaches the page: letters of any layout as text, the named keys as keys', async (t) => {
     const url = `${dut.site.site}/long`;
-    const { probe, page, close } = await dut.open(url);
+    const { probe, page, close } = await dut.open(t, url);
     const session = await windowPage().context().newCDPSession(windowPage());
     try {
       await probe.waitVisible(url);
@@ -156,9 +151,9 @@ describe('the device window', { skip: skipWithoutChromium, timeout: SUITE_TIMEOU
     }
   });
 
-  test('Chromium shows through nowhere: no context menu, no shortcut, no second window; a reloaded window is drawn again', async () => {
+  test('Chromium shows through nowhere: no context menu, no shortcut, no second window; a reloaded window is drawn again', async (t) => {
     const url = `${dut.site.site}/long`;
-    const { probe, page, close } = await dut.open(url);
+    const { probe, page, close } = await dut.open(t, url);
     try {
       await probe.waitVisible(url);
       const window = windowPage();
@@ -200,9 +195,9 @@ describe('the device window', { skip: skipWithoutChromium, timeout: SUITE_TIMEOU
     }
   });
 
-  test('a screencast that fails to start is tried again; one that never starts is told, and so is its recovery', async () => {
+  test('a screencast that fails to start is tried again; one that never starts is told, and so is its recovery', async (t) => {
     const url = `${dut.site.site}/long`;
-    const { probe, page, close } = await dut.open(url);
+    const { probe, page, close } = await dut.open(t, url);
     const notices: string[] = [];
     const own = await DeviceWindow.open({
       executablePath: findChromium(undefined),

@@ -13,12 +13,9 @@ import {
 } from '../../../runtimes/desktop/device/file_choosers.js';
 import type { DesktopClient } from '../../../runtimes/desktop/client.js';
 import { choose } from '../../../runtimes/desktop/console/choose.js';
-import {
-  DeviceUnderTest,
-  eventually,
-  SUITE_TIMEOUT_MS,
-  skipWithoutChromium,
-} from '../../support/device_harness.js';
+import { DeviceUnderTest } from '../../support/device_harness.js';
+import { inChromium } from '../../support/chromium.js';
+import { eventually } from '../../support/eventually.js';
 
 const RECEIPT_BODY = '%PDF-1.4 receipt 42\n';
 
@@ -111,115 +108,109 @@ describe('the file name a download is saved under', () => {
   });
 });
 
-describe(
-  'downloads and file choosers in Chromium',
-  { skip: skipWithoutChromium, timeout: SUITE_TIMEOUT_MS },
-  () => {
-    let dut: DeviceUnderTest;
-    const outcomes: DownloadOutcome[] = [];
-    const choosers: OpenFileChooser[] = [];
-    const files = mkdtempSync(join(tmpdir(), 'chooser-files-'));
-    before(async () => {
-      dut = await DeviceUnderTest.start({
-        downloaded: (outcome) => outcomes.push(outcome),
-        fileChooserOpened: (chooser) => choosers.push(chooser),
-      });
+describe('downloads and file choosers in Chromium', inChromium, () => {
+  let dut: DeviceUnderTest;
+  const outcomes: DownloadOutcome[] = [];
+  const choosers: OpenFileChooser[] = [];
+  const files = mkdtempSync(join(tmpdir(), 'chooser-files-'));
+  before(async () => {
+    dut = await DeviceUnderTest.start({
+      downloaded: (outcome) => outcomes.push(outcome),
+      fileChooserOpened: (chooser) => choosers.push(chooser),
     });
-    after(async () => {
-      await dut?.stop();
-      rmSync(files, { recursive: true, force: true });
+  });
+  after(async () => {
+    await dut?.stop();
+    rmSync(files, { recursive: true, force: true });
+  });
+
+  test('a link to a file, direct or by a redirect, is reported and saved with the cookies of the site; the page stays', async (t) => {
+    const { site } = dut.site;
+    const { probe, page } = await dut.open(t, `${site}/sign-in`);
+    await probe.waitVisible(`${site}/sign-in`);
+    await probe.controller?.loadUrl(`${site}/files`);
+    await probe.waitVisible(`${site}/files`);
+
+    await page.click('#receipt');
+    await eventually(() => outcomes.length === 1, 'the first download to be saved');
+    await page.click('#receipt-redirect');
+    await eventually(() => outcomes.length === 2, 'the second download to be saved');
+
+    assert.deepEqual(
+      probe.of('download').map((event) => event.url),
+      [`${site}/receipt`, `${site}/receipt`],
+    );
+    const downloads = join(dut.dataDir, 'downloads');
+    const saved = outcomes.map((outcome) => {
+      assert.equal(outcome.kind, 'saved', JSON.stringify(outcome));
+      return outcome.kind === 'saved' ? outcome : assert.fail();
     });
+    const [first, second] = saved;
+    assert.ok(first !== undefined && second !== undefined);
+    assert.equal(first.bytes, RECEIPT_BODY.length);
+    assert.equal(join(downloads, first.name), first.path);
+    assert.notEqual(second.name, first.name, 'the second copy does not replace the first');
+    assert.deepEqual(readdirSync(downloads).sort(), [first.name, second.name].sort());
+    for (const { path } of saved) assert.equal(readFileSync(path, 'utf8'), RECEIPT_BODY);
+    assert.ok(!first.name.startsWith('.') && !first.name.includes('/'), first.name);
 
-    test('a link to a file, direct or by a redirect, is reported and saved with the cookies of the site; the page stays', async () => {
-      const { site } = dut.site;
-      const { probe, page, close } = await dut.open(`${site}/sign-in`);
-      await probe.waitVisible(`${site}/sign-in`);
-      await probe.controller?.loadUrl(`${site}/files`);
-      await probe.waitVisible(`${site}/files`);
+    assert.equal(page.url(), `${site}/files`);
+    assert.equal(await page.evaluate('window.marker'), 'kept');
+    assert.deepEqual(probe.of('loadError'), []);
+    assert.deepEqual(probe.visibleUrls(), [`${site}/sign-in`, `${site}/files`]);
 
-      await page.click('#receipt');
-      await eventually(() => outcomes.length === 1, 'the first download to be saved');
-      await page.click('#receipt-redirect');
-      await eventually(() => outcomes.length === 2, 'the second download to be saved');
+    await page.click('#receipt-cut');
+    await eventually(() => outcomes.length === 3, 'the broken download to end');
+    const broken = outcomes[2];
+    if (broken?.kind !== 'failed') return assert.fail(JSON.stringify(broken));
+    assert.match(
+      broken.reason,
+      /^Chromium stopped it before the end/,
+      "in the console's words, not the driver's",
+    );
+    assert.deepEqual(readdirSync(downloads).sort(), [first.name, second.name].sort(), 'no part is kept');
+  });
 
-      assert.deepEqual(
-        probe.of('download').map((event) => event.url),
-        [`${site}/receipt`, `${site}/receipt`],
-      );
-      const downloads = join(dut.dataDir, 'downloads');
-      const saved = outcomes.map((outcome) => {
-        assert.equal(outcome.kind, 'saved', JSON.stringify(outcome));
-        return outcome.kind === 'saved' ? outcome : assert.fail();
-      });
-      const [first, second] = saved;
-      assert.ok(first !== undefined && second !== undefined);
-      assert.equal(first.bytes, RECEIPT_BODY.length);
-      assert.equal(join(downloads, first.name), first.path);
-      assert.notEqual(second.name, first.name, 'the second copy does not replace the first');
-      assert.deepEqual(readdirSync(downloads).sort(), [first.name, second.name].sort());
-      for (const { path } of saved) assert.equal(readFileSync(path, 'utf8'), RECEIPT_BODY);
-      assert.ok(!first.name.startsWith('.') && !first.name.includes('/'), first.name);
+  test('a file input waits for its answer: files, or none, which cancels it', async (t) => {
+    const { site } = dut.site;
+    const photo = join(files, 'damaged box.jpg');
+    const other = join(files, 'second.png');
+    writeFileSync(photo, 'jpeg bytes');
+    writeFileSync(other, 'png');
+    const { probe, page } = await dut.open(t, `${site}/files`);
+    await probe.waitVisible(`${site}/files`);
+    const chosen = (text: string) =>
+      eventually(async () => (await page.textContent('#chosen')) === text, `"${text}" on the page`);
 
-      assert.equal(page.url(), `${site}/files`);
-      assert.equal(await page.evaluate('window.marker'), 'kept');
-      assert.deepEqual(probe.of('loadError'), []);
-      assert.deepEqual(probe.visibleUrls(), [`${site}/sign-in`, `${site}/files`]);
+    const answerNext = async (selector: string): Promise<OpenFileChooser> => {
+      const before = choosers.length;
+      await page.click(selector);
+      return eventually(() => choosers.length > before && choosers.at(-1), `the chooser of ${selector}`);
+    };
 
-      await page.click('#receipt-cut');
-      await eventually(() => outcomes.length === 3, 'the broken download to end');
-      const broken = outcomes[2];
-      if (broken?.kind !== 'failed') return assert.fail(JSON.stringify(broken));
-      assert.match(
-        broken.reason,
-        /^Chromium stopped it before the end/,
-        "in the console's words, not the driver's",
-      );
-      assert.deepEqual(readdirSync(downloads).sort(), [first.name, second.name].sort(), 'no part is kept');
-      close();
-    });
+    const single = await answerNext('#photo');
+    assert.deepEqual(
+      { accept: single.accept, multiple: single.multiple, capture: single.capture, url: single.pageUrl },
+      { accept: ['image/*', '.heic'], multiple: false, capture: 'environment', url: `${site}/files` },
+    );
+    await assert.rejects(single.answer([photo, other]), FileChooserError);
+    await assert.rejects(single.answer([join(files, 'missing.jpg')]), /There is no file/);
+    await single.answer([photo]);
+    await chosen('photo:damaged box.jpg=10');
+    await assert.rejects(single.answer([photo]), /answered already/);
 
-    test('a file input waits for its answer: files, or none, which cancels it', async () => {
-      const { site } = dut.site;
-      const photo = join(files, 'damaged box.jpg');
-      const other = join(files, 'second.png');
-      writeFileSync(photo, 'jpeg bytes');
-      writeFileSync(other, 'png');
-      const { probe, page, close } = await dut.open(`${site}/files`);
-      await probe.waitVisible(`${site}/files`);
-      const chosen = (text: string) =>
-        eventually(async () => (await page.textContent('#chosen')) === text, `"${text}" on the page`);
+    const several = await answerNext('#photos');
+    assert.equal(several.capture, undefined);
+    await several.answer([photo, other]);
+    await chosen('photos:damaged box.jpg=10,second.png=3');
 
-      const answerNext = async (selector: string): Promise<OpenFileChooser> => {
-        const before = choosers.length;
-        await page.click(selector);
-        return eventually(() => choosers.length > before && choosers.at(-1), `the chooser of ${selector}`);
-      };
+    await (await answerNext('#photo')).answer([]);
+    await chosen('photo:cancelled');
 
-      const single = await answerNext('#photo');
-      assert.deepEqual(
-        { accept: single.accept, multiple: single.multiple, capture: single.capture, url: single.pageUrl },
-        { accept: ['image/*', '.heic'], multiple: false, capture: 'environment', url: `${site}/files` },
-      );
-      await assert.rejects(single.answer([photo, other]), FileChooserError);
-      await assert.rejects(single.answer([join(files, 'missing.jpg')]), /There is no file/);
-      await single.answer([photo]);
-      await chosen('photo:damaged box.jpg=10');
-      await assert.rejects(single.answer([photo]), /answered already/);
-
-      const several = await answerNext('#photos');
-      assert.equal(several.capture, undefined);
-      await several.answer([photo, other]);
-      await chosen('photos:damaged box.jpg=10,second.png=3');
-
-      await (await answerNext('#photo')).answer([]);
-      await chosen('photo:cancelled');
-
-      const left = await answerNext('#photo');
-      assert.equal(await left.isOpen(), true);
-      await probe.controller?.loadUrl(`${site}/sign-in`);
-      await probe.waitVisible(`${site}/sign-in`);
-      assert.equal(await left.isOpen(), false, 'the page it was on has gone');
-      close();
-    });
-  },
-);
+    const left = await answerNext('#photo');
+    assert.equal(await left.isOpen(), true);
+    await probe.controller?.loadUrl(`${site}/sign-in`);
+    await probe.waitVisible(`${site}/sign-in`);
+    assert.equal(await left.isOpen(), false, 'the page it was on has gone');
+  });
+});

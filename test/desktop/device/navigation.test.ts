@@ -1,12 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import {
-  DeviceUnderTest,
-  eventually,
-  ruling,
-  SUITE_TIMEOUT_MS,
-  skipWithoutChromium,
-} from '../../support/device_harness.js';
+import { DeviceUnderTest, ruling } from '../../support/device_harness.js';
+import { inChromium } from '../../support/chromium.js';
+import { eventually } from '../../support/eventually.js';
 
 function deferred(): { readonly promise: Promise<void>; readonly resolve: () => void } {
   let resolve: () => void = () => undefined;
@@ -16,7 +12,7 @@ function deferred(): { readonly promise: Promise<void>; readonly resolve: () => 
   return { promise, resolve };
 }
 
-describe('navigation decisions in Chromium', { skip: skipWithoutChromium, timeout: SUITE_TIMEOUT_MS }, () => {
+describe('navigation decisions in Chromium', inChromium, () => {
   let dut: DeviceUnderTest;
   before(async () => {
     dut = await DeviceUnderTest.start();
@@ -25,20 +21,19 @@ describe('navigation decisions in Chromium', { skip: skipWithoutChromium, timeou
     await dut?.stop();
   });
 
-  test('the initial load is not asked; a link click is asked for the main frame', async () => {
+  test('the initial load is not asked; a link click is asked for the main frame', async (t) => {
     const { site } = dut.site;
-    const { probe, page, close } = await dut.open(`${site}/links`);
+    const { probe, page } = await dut.open(t, `${site}/links`);
     await probe.waitVisible(`${site}/links`);
     assert.deepEqual(probe.decidedUrls(), []);
     await page.click('#next');
     await probe.waitVisible(`${site}/page?n=next`);
     assert.deepEqual(probe.of('decide'), [{ type: 'decide', url: `${site}/page?n=next`, isMainFrame: true }]);
-    close();
   });
 
-  test('the documents of sub-frames are asked with the main-frame flag off', async () => {
+  test('the documents of sub-frames are asked with the main-frame flag off', async (t) => {
     const { site, other } = dut.site;
-    const { probe, close } = await dut.open(`${site}/frames`);
+    const { probe } = await dut.open(t, `${site}/frames`);
     await eventually(() => probe.of('decide').length === 2, 'both frames to be asked');
     assert.deepEqual(
       probe.of('decide').sort((a, b) => a.url.localeCompare(b.url)),
@@ -47,13 +42,12 @@ describe('navigation decisions in Chromium', { skip: skipWithoutChromium, timeou
         { type: 'decide', url: `${site}/page?n=inner`, isMainFrame: false },
       ].sort((a, b) => a.url.localeCompare(b.url)),
     );
-    close();
   });
 
-  test('a server-redirect hop is asked, and cancelling it keeps the page', async () => {
+  test('a server-redirect hop is asked, and cancelling it keeps the page', async (t) => {
     const { site, other } = dut.site;
     const landed = `${other}/page?n=landed`;
-    const { probe, page, close } = await dut.open(`${site}/links`, (p) => {
+    const { probe, page } = await dut.open(t, `${site}/links`, (p) => {
       p.decide = (navigation) => (navigation.url === landed ? 'cancel' : 'allow');
     });
     await probe.waitVisible(`${site}/links`);
@@ -70,13 +64,12 @@ describe('navigation decisions in Chromium', { skip: skipWithoutChromium, timeou
       !dut.site.requests.some((request) => request.endsWith('/page?n=landed')),
       'the hop never reached the server',
     );
-    close();
   });
 
-  test('a cancel given long after the question keeps the page, its scripts and its history', async () => {
+  test('a cancel given long after the question keeps the page, its scripts and its history', async (t) => {
     const { site, other } = dut.site;
     const work = deferred();
-    const { probe, page, close } = await dut.open(`${site}/links`, (p) => {
+    const { probe, page } = await dut.open(t, `${site}/links`, (p) => {
       p.decide = () => ruling('cancel', work.promise);
     });
     await probe.waitVisible(`${site}/links`);
@@ -93,13 +86,12 @@ describe('navigation decisions in Chromium', { skip: skipWithoutChromium, timeou
     assert.equal(await page.evaluate('window.marker'), 'kept');
     assert.equal(await page.evaluate('history.length'), historyBefore);
     assert.deepEqual(probe.of('loadError'), []);
-    close();
   });
 
-  test('an allow given late lets the navigation go on only then', async () => {
+  test('an allow given late lets the navigation go on only then', async (t) => {
     const { site } = dut.site;
     const work = deferred();
-    const { probe, page, close } = await dut.open(`${site}/links`, (p) => {
+    const { probe, page } = await dut.open(t, `${site}/links`, (p) => {
       p.decide = () => ruling('allow', work.promise);
     });
     await probe.waitVisible(`${site}/links`);
@@ -112,7 +104,6 @@ describe('navigation decisions in Chromium', { skip: skipWithoutChromium, timeou
     assert.equal(page.url(), `${site}/links`);
     work.resolve();
     await probe.waitVisible(`${site}/page?n=next`);
-    close();
   });
 
   // The plain origin is a partner's: the profile allows the schemes for none of its pages.
@@ -122,10 +113,10 @@ describe('navigation decisions in Chromium', { skip: skipWithoutChromium, timeou
     ['#tg', 'tg://resolve?domain=kolvaro#start', 'plain', 'link'],
     ['#redirect-tg', 'tg://resolve?domain=kolvaro#start', 'plain', 'server redirect'],
   ] as const) {
-    test(`a ${url.split(':')[0]}: ${by} on a page of the ${origin} origin goes to the policy in full and the page stays usable`, async () => {
+    test(`a ${url.split(':')[0]}: ${by} on a page of the ${origin} origin goes to the policy in full and the page stays usable`, async (t) => {
       const base = dut.site[origin];
       const hop = `${base}/redirect?to=${encodeURIComponent(url)}`;
-      const { probe, page, close } = await dut.open(`${base}/links`, (p) => {
+      const { probe, page } = await dut.open(t, `${base}/links`, (p) => {
         p.decide = (navigation) => (navigation.url.startsWith(base) ? 'allow' : 'cancel');
       });
       await probe.waitVisible(`${base}/links`);
@@ -151,7 +142,6 @@ describe('navigation decisions in Chromium', { skip: skipWithoutChromium, timeou
       // No dialog of Chromium's holds the page: a real click still reaches it.
       await page.click('#next', { timeout: 5_000 });
       await probe.waitVisible(`${base}/page?n=next`);
-      close();
     });
   }
 
@@ -159,10 +149,10 @@ describe('navigation decisions in Chromium', { skip: skipWithoutChromium, timeou
     ['#blank', 'popup', 'cancel'],
     ['#open', 'opened', 'allow'],
   ] as const) {
-    test(`a new window (${selector}) is a main-frame navigation of the same web view: ${decision}`, async () => {
+    test(`a new window (${selector}) is a main-frame navigation of the same web view: ${decision}`, async (t) => {
       const { site, other } = dut.site;
       const target = `${other}/page?n=${n}`;
-      const { probe, page, close } = await dut.open(`${site}/links`, (p) => {
+      const { probe, page } = await dut.open(t, `${site}/links`, (p) => {
         p.decide = () => decision;
       });
       await probe.waitVisible(`${site}/links`);
@@ -177,13 +167,12 @@ describe('navigation decisions in Chromium', { skip: skipWithoutChromium, timeou
         assert.equal(page.url(), `${site}/links`);
       }
       await eventually(() => page.context().pages().length === pagesBefore, 'no window to stay open');
-      close();
     });
   }
 
-  test('own loads, own and scripted back steps, reloads and form posts are not asked', async () => {
+  test('own loads, own and scripted back steps, reloads and form posts are not asked', async (t) => {
     const { site, other } = dut.site;
-    const { probe, page, close } = await dut.open(`${site}/links`);
+    const { probe, page } = await dut.open(t, `${site}/links`);
     await probe.waitVisible(`${site}/links`);
     const controller = probe.controller;
     assert.ok(controller);
@@ -214,13 +203,12 @@ describe('navigation decisions in Chromium', { skip: skipWithoutChromium, timeou
     await controller.loadUrl(`${other}/a^b|c?name=o'brien`);
     await probe.waitVisible(`${other}/a%5Eb%7Cc?name=o%27brien`);
     assert.deepEqual(probe.decidedUrls(), [`${site}/page?n=next`]);
-    close();
   });
 
   describe('where Chromium cannot do what an Android web view does', () => {
-    test('a main-frame about:blank is asked before Chromium commits it; cancel keeps the page and its scripts', async () => {
+    test('a main-frame about:blank is asked before Chromium commits it; cancel keeps the page and its scripts', async (t) => {
       const { site } = dut.site;
-      const { probe, page, close } = await dut.open(`${site}/links`, (p) => {
+      const { probe, page } = await dut.open(t, `${site}/links`, (p) => {
         p.decide = () => 'cancel';
       });
       await probe.waitVisible(`${site}/links`);
@@ -230,17 +218,16 @@ describe('navigation decisions in Chromium', { skip: skipWithoutChromium, timeou
       assert.equal(await page.evaluate('window.marker'), 'kept', "the page's scripts were not replaced");
       assert.deepEqual(probe.of('decide'), [{ type: 'decide', url: 'about:blank', isMainFrame: true }]);
       await eventually(() => probe.controller?.canGoBack() === false, 'no page to go back to');
-      close();
     });
 
-    test('a script sending the main frame to about:blank#… gets what the policy decides', async () => {
+    test('a script sending the main frame to about:blank#… gets what the policy decides', async (t) => {
       const { site } = dut.site;
       const cases: ReadonlyArray<readonly [decision: 'allow' | 'cancel', finalUrl: string]> = [
         ['cancel', `${site}/links`],
         ['allow', 'about:blank#menu'],
       ];
       for (const [decision, finalUrl] of cases) {
-        const { probe, page, close } = await dut.open(`${site}/links`, (p) => {
+        const { probe, page, close } = await dut.open(t, `${site}/links`, (p) => {
           p.decide = () => decision;
         });
         await probe.waitVisible(`${site}/links`);
@@ -255,10 +242,10 @@ describe('navigation decisions in Chromium', { skip: skipWithoutChromium, timeou
       }
     });
 
-    test('another about: URL, which Chromium refuses at the top level, is a main-frame load error', async () => {
+    test('another about: URL, which Chromium refuses at the top level, is a main-frame load error', async (t) => {
       const { site } = dut.site;
       for (const target of ['about:version', 'about:srcdoc']) {
-        const { probe, page, close } = await dut.open(`${site}/links`, () => undefined, {
+        const { probe, page, close } = await dut.open(t, `${site}/links`, () => undefined, {
           suppressOwnErrorPage: true,
         });
         await probe.waitVisible(`${site}/links`);
@@ -272,9 +259,9 @@ describe('navigation decisions in Chromium', { skip: skipWithoutChromium, timeou
       }
     });
 
-    test('a navigation inside a frame of another origin is not asked', async () => {
+    test('a navigation inside a frame of another origin is not asked', async (t) => {
       const { site, other } = dut.site;
-      const { probe, page, close } = await dut.open(`${site}/frames`);
+      const { probe, page } = await dut.open(t, `${site}/frames`);
       await eventually(() => probe.of('decide').length === 2, 'the frames to be asked');
       const cross = await eventually(
         () => page.frames().find((frame) => frame.url() === `${other}/page?n=cross`),
@@ -286,7 +273,6 @@ describe('navigation decisions in Chromium', { skip: skipWithoutChromium, timeou
         'the frame to move',
       );
       assert.ok(!probe.decidedUrls().includes(`${other}/page?n=moved`));
-      close();
     });
   });
 });

@@ -17,7 +17,7 @@ import { DEFAULT_DEVICE_PROFILE } from '../../../runtimes/desktop/device/device_
 import type { NativeScreenPicture } from '../../../runtimes/desktop/device/native_screen.js';
 import { PictureRenderer } from '../../../runtimes/desktop/device/picture_renderer.js';
 import { lookupAppLocalizations } from '../../../src/l10n/app_localizations.js';
-import { SUITE_TIMEOUT_MS, skipWithoutChromium } from '../../support/device_harness.js';
+import { inChromium } from '../../support/chromium.js';
 
 const REFERENCES = join(dirname(fileURLToPath(import.meta.url)), 'references');
 const UPDATE = process.env['UPDATE_SCREEN_REFERENCES'] === '1';
@@ -177,7 +177,7 @@ function compare(actual: Buffer, expected: Buffer): { different: number; total: 
   return { different, total: a.width * a.height, diff: PNG.sync.write(diff) };
 }
 
-describe('pictures of the native screen', { skip: skipWithoutChromium, timeout: SUITE_TIMEOUT_MS }, () => {
+describe('pictures of the native screen', inChromium, () => {
   let browser: Browser;
   let renderer: PictureRenderer;
   before(async () => {

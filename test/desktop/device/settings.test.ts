@@ -1,15 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import {
-  DeviceUnderTest,
-  eventually,
-  SUITE_TIMEOUT_MS,
-  skipWithoutChromium,
-} from '../../support/device_harness.js';
+import { DeviceUnderTest } from '../../support/device_harness.js';
+import { inChromium } from '../../support/chromium.js';
+import { eventually } from '../../support/eventually.js';
 
 const CLIENT_UA = 'KolvaroTest/1.0 (Android 14; Test Phone)';
 
-describe('web view settings in Chromium', { skip: skipWithoutChromium, timeout: SUITE_TIMEOUT_MS }, () => {
+describe('web view settings in Chromium', inChromium, () => {
   let dut: DeviceUnderTest;
   before(async () => {
     dut = await DeviceUnderTest.start();
@@ -18,10 +15,10 @@ describe('web view settings in Chromium', { skip: skipWithoutChromium, timeout: 
     await dut?.stop();
   });
 
-  test('a user agent set for one web view reaches its requests and scripts only', async () => {
+  test('a user agent set for one web view reaches its requests and scripts only', async (t) => {
     const url = `${dut.site.site}/ua`;
-    const own = await dut.open(url, () => undefined, { userAgent: CLIENT_UA });
-    const plain = await dut.open(url);
+    const own = await dut.open(t, url, () => undefined, { userAgent: CLIENT_UA });
+    const plain = await dut.open(t, url);
     await own.probe.waitVisible(url);
     await plain.probe.waitVisible(url);
     assert.equal(await own.page.textContent('#header'), CLIENT_UA);
@@ -29,13 +26,11 @@ describe('web view settings in Chromium', { skip: skipWithoutChromium, timeout: 
     const defaultAgent = await plain.page.textContent('#header');
     assert.notEqual(defaultAgent, CLIENT_UA);
     assert.match(defaultAgent ?? '', /HeadlessChrome/, "headless Chromium's own user agent says so");
-    own.close();
-    plain.close();
   });
 
-  test("the user agent does not reach navigator.userAgent inside another origin's frame", async () => {
+  test("the user agent does not reach navigator.userAgent inside another origin's frame", async (t) => {
     const { site, other } = dut.site;
-    const { probe, page, close } = await dut.open(`${site}/frames`, () => undefined, {
+    const { probe, page } = await dut.open(t, `${site}/frames`, () => undefined, {
       userAgent: CLIENT_UA,
     });
     await probe.waitVisible(`${site}/frames`);
@@ -47,39 +42,34 @@ describe('web view settings in Chromium', { skip: skipWithoutChromium, timeout: 
     const same = page.frames().find((frame) => frame.url() === `${site}/page?n=inner`);
     assert.equal(await same?.evaluate('navigator.userAgent'), CLIENT_UA);
     assert.notEqual(await cross.evaluate('navigator.userAgent'), CLIENT_UA);
-    close();
   });
 
-  test("dark rendering follows the page's own dark theme, per web view", async () => {
+  test("dark rendering follows the page's own dark theme, per web view", async (t) => {
     const url = `${dut.site.site}/colours`;
-    const dark = await dut.open(url, () => undefined, { forceDark: true });
-    const light = await dut.open(url);
+    const dark = await dut.open(t, url, () => undefined, { forceDark: true });
+    const light = await dut.open(t, url);
     await dark.probe.waitVisible(url);
     await light.probe.waitVisible(url);
     const background = 'getComputedStyle(document.body).backgroundColor';
     assert.equal(await dark.page.evaluate(background), 'rgb(17, 34, 51)');
     assert.equal(await light.page.evaluate(background), 'rgb(255, 255, 255)');
-    dark.close();
-    light.close();
   });
 
-  test('the context menu is blocked only where the settings say', async () => {
+  test('the context menu is blocked only where the settings say', async (t) => {
     const url = `${dut.site.site}/page?n=menu`;
-    const blocked = await dut.open(url, () => undefined, { contextMenuDisabled: true });
-    const allowed = await dut.open(url);
+    const blocked = await dut.open(t, url, () => undefined, { contextMenuDisabled: true });
+    const allowed = await dut.open(t, url);
     await blocked.probe.waitVisible(url);
     await allowed.probe.waitVisible(url);
     const rightClick =
       "(() => { const event = new MouseEvent('contextmenu', { bubbles: true, cancelable: true }); document.body.dispatchEvent(event); return event.defaultPrevented; })()";
     assert.equal(await blocked.page.evaluate(rightClick), true);
     assert.equal(await allowed.page.evaluate(rightClick), false);
-    blocked.close();
-    allowed.close();
   });
 
-  test('permissions are settled ahead for each top-level origin, as the callbacks answer', async () => {
+  test('permissions are settled ahead for each top-level origin, as the callbacks answer', async (t) => {
     const { site, other } = dut.site;
-    const home = await dut.open(`${site}/geolocation`, (probe) => {
+    const home = await dut.open(t, `${site}/geolocation`, (probe) => {
       probe.grantOrigins = [site];
     });
     await home.probe.waitVisible(`${site}/geolocation`);
@@ -98,12 +88,11 @@ describe('web view settings in Chromium', { skip: skipWithoutChromium, timeout: 
         { type: 'geolocation', origin: other },
       ],
     );
-    home.close();
   });
 
-  test("a frame of another origin that the site allows geolocation gets the site's grant", async () => {
+  test("a frame of another origin that the site allows geolocation gets the site's grant", async (t) => {
     const { site, other } = dut.site;
-    const { probe, page, close } = await dut.open(`${site}/geolocation`, (p) => {
+    const { probe, page } = await dut.open(t, `${site}/geolocation`, (p) => {
       p.grantOrigins = [site];
     });
     await probe.waitVisible(`${site}/geolocation`);
@@ -119,6 +108,5 @@ describe('web view settings in Chromium', { skip: skipWithoutChromium, timeout: 
       { timeout: 5000 }))`;
     // An Android web view refuses it (the frame's origin is not the site's); Chromium delegates.
     assert.equal(await frame.evaluate(locateInFrame), 'granted 52.5');
-    close();
   });
 });

@@ -1,18 +1,16 @@
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe, test, type TestContext } from 'node:test';
 
 import type { ContractDriver, ContractWebView, OpenOptions } from '../../contract/web_view_contract.js';
 import { WEB_VIEW_CONTRACT } from '../../contract/web_view_contract.js';
-import {
-  DeviceUnderTest,
-  eventually,
-  SUITE_TIMEOUT_MS,
-  skipWithoutChromium,
-} from '../../support/device_harness.js';
+import { DeviceUnderTest } from '../../support/device_harness.js';
+import { inChromium } from '../../support/chromium.js';
+import { eventually } from '../../support/eventually.js';
 
 /** Long enough for a callback still on its way from Chromium to arrive. */
 const QUIET_MS = 400;
 
-function chromiumDriver(dut: DeviceUnderTest): ContractDriver {
+/** Each web view the driver opens closes when the test `t` ends. */
+function chromiumDriver(dut: DeviceUnderTest, t: TestContext): ContractDriver {
   const { site } = dut;
   return {
     pages: {
@@ -24,6 +22,7 @@ function chromiumDriver(dut: DeviceUnderTest): ContractDriver {
     },
     async open(url: string, options: OpenOptions = {}): Promise<ContractWebView> {
       const opened = await dut.open(
+        t,
         url,
         (probe) => {
           const decide = options.decide;
@@ -75,17 +74,13 @@ function chromiumDriver(dut: DeviceUnderTest): ContractDriver {
   };
 }
 
-describe(
-  'the web view contract in Chromium',
-  { skip: skipWithoutChromium, timeout: SUITE_TIMEOUT_MS },
-  () => {
-    let dut: DeviceUnderTest;
-    before(async () => {
-      dut = await DeviceUnderTest.start();
-    });
-    after(async () => {
-      await dut?.stop();
-    });
-    for (const { name, run } of WEB_VIEW_CONTRACT) test(name, () => run(chromiumDriver(dut)));
-  },
-);
+describe('the web view contract in Chromium', inChromium, () => {
+  let dut: DeviceUnderTest;
+  before(async () => {
+    dut = await DeviceUnderTest.start();
+  });
+  after(async () => {
+    await dut?.stop();
+  });
+  for (const { name, run } of WEB_VIEW_CONTRACT) test(name, (t) => run(chromiumDriver(dut, t)));
+});

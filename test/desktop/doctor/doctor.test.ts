@@ -18,7 +18,7 @@ import { runDoctor } from '../../../runtimes/desktop/doctor/doctor.js';
 import { writeHtmlReport } from '../../../runtimes/desktop/doctor/report_html.js';
 import { writeJsonReport } from '../../../runtimes/desktop/doctor/report_json.js';
 import { demoSite } from '../../../runtimes/desktop/doctor/site.js';
-import { e2e } from '../../support/desktop_client.js';
+import { inChromium } from '../../support/chromium.js';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47]);
 /** Where the demo's cart draws the text of its partner frame, in the picture's pixels. */
@@ -85,7 +85,7 @@ describe('the site doctor on the demo', () => {
 
   test(
     'every kind of link is grouped by the home policy, warnings name what to fix, pictures in both looks',
-    e2e,
+    inChromium,
     async () => {
       const run = options(demo, { pictures: true });
       const report = await runDoctor(run);

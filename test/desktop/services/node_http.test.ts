@@ -6,13 +6,13 @@ import type { Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setTimeout as delay } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 
 import type { HttpRequest } from '../../../platform/http.js';
 import { createNodeCrypto } from '../../../runtimes/desktop/services/node_crypto.js';
 import { BodyTooLargeError, createNodeHttpClient } from '../../../runtimes/desktop/services/node_http.js';
 import { answer, signal, TestServer } from '../../support/core_services.js';
+import { eventually } from '../../support/eventually.js';
 
 function get(url: string, extra: Partial<HttpRequest> = {}): HttpRequest {
   return {
@@ -22,14 +22,6 @@ function get(url: string, extra: Partial<HttpRequest> = {}): HttpRequest {
     maxBodyBytes: 1024,
     ...extra,
   };
-}
-
-/** Waits, a few milliseconds at a time, until `done()` holds; fails after five seconds. */
-async function eventually(done: () => boolean): Promise<void> {
-  for (let waited = 0; !done(); waited += 5) {
-    if (waited > 5_000) assert.fail('the condition never held');
-    await delay(5);
-  }
 }
 
 describe('createNodeHttpClient over http', () => {
@@ -90,7 +82,7 @@ describe('createNodeHttpClient over http', () => {
       more();
     });
     await assert.rejects(createNodeHttpClient().send(get(`${server.origin}/streamed`)), BodyTooLargeError);
-    await eventually(() => closed);
+    await eventually(() => closed, 'the connection to close', 5_000);
     // Whatever the sockets' buffers took in, far from the 64 MB the server would have sent.
     assert.ok(written < 16 << 20, `${written} bytes written`);
     server.routes.set('/at-cap', answer(200, 'x'.repeat(1024)));
@@ -109,7 +101,7 @@ describe('createNodeHttpClient over http', () => {
     await arrived.promise;
     abandon.abort();
     await assert.rejects(sending, /abandoned/);
-    await eventually(() => closed);
+    await eventually(() => closed, 'the connection to close', 5_000);
   });
 
   it('a header value the wire cannot carry is a rejection, not a throw', async () => {
