@@ -5,7 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchDesktopDevice } from '../runtimes/desktop/device/index.js';
+import { launchDesktopDevice, type FrameTiming, type InputTiming } from '../runtimes/desktop/device/index.js';
+import { epochNow } from '../runtimes/desktop/device/device_window.js';
 import { PLAIN_WEB_VIEW_SETTINGS } from '../runtimes/fake/webview.js';
 import { median } from './stats.js';
 import { oneWebViewRoot } from './webview_bench.js';
@@ -23,6 +24,8 @@ const LATENCY_ROUNDS = 15;
 const SCREENSHOT_ROUNDS = 5;
 const FPS_AIM = 30;
 const LATENCY_AIM_MS = 50;
+/** Long enough for a wheel step's scrolling to end before the window is asked about it. */
+const SETTLE_MS = 250;
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -44,25 +47,14 @@ export async function benchDeviceWindow(
     if (window === undefined) throw new Error('The device opened no window.');
     let frames = 0;
     let lastFrameAt = 0;
-    const waiting = new Set<() => void>();
-    window.onFrame((count) => {
+    const drawnFrames: { count: number; timing: FrameTiming }[] = [];
+    window.onFrame((count, timing) => {
       frames = count;
       lastFrameAt = performance.now();
-      for (const wake of [...waiting]) wake();
+      drawnFrames.push({ count, timing });
     });
-    const nextFrame = (): Promise<number> =>
-      new Promise((resolve, reject) => {
-        const timer = setTimeout(
-          () => reject(new Error('No frame was drawn within 2 s of an input.')),
-          2_000,
-        );
-        const wake = (): void => {
-          clearTimeout(timer);
-          waiting.delete(wake);
-          resolve(performance.now());
-        };
-        waiting.add(wake);
-      });
+    const inputs: InputTiming[] = [];
+    window.onInput((timing) => inputs.push(timing));
 
     device.ui.showRoot(
       oneWebViewRoot({
@@ -99,13 +91,14 @@ export async function benchDeviceWindow(
     // Over the middle of the web view's area, where the wheel scrolls the page.
     await window.page.mouse.move(device.profile.width / 2, device.profile.height / 2);
     await pause(200);
-    const latencies: number[] = [];
+    const windowAhead = await clockAhead(window.page);
+    const ways: InputToFrame[] = [];
     for (let round = 0; round < LATENCY_ROUNDS; round++) {
       await pause(150);
-      const drawn = nextFrame();
-      const start = performance.now();
+      inputs.length = 0;
+      drawnFrames.length = 0;
       await window.page.mouse.wheel(0, 90);
-      latencies.push((await drawn) - start);
+      ways.push(await inputToFrame(window.page, windowAhead, inputs, drawnFrames));
     }
     const shots: number[] = [];
     for (let round = 0; round < SCREENSHOT_ROUNDS; round++) {
@@ -116,16 +109,115 @@ export async function benchDeviceWindow(
       rmSync(dir, { recursive: true, force: true });
     }
     const fpsMedian = median(fps);
-    const latency = median(latencies);
+    const latency = median(ways.map((way) => way.total));
     return [
       `device window, frames per second while dragging the menu: ${fpsMedian.toFixed(1)} (aim >= ${FPS_AIM}; ${fpsMedian >= FPS_AIM ? 'within the aim' : 'BELOW the aim'}) — median of ${DRAG_ROUNDS} drags of ${DRAG_STEPS} moves, ${STEP_MS} ms apart`,
-      `device window, input to the next frame drawn: ${latency.toFixed(1)} ms (aim <= ${LATENCY_AIM_MS} ms; ${latency <= LATENCY_AIM_MS ? 'within the aim' : 'ABOVE the aim'}) — median of ${LATENCY_ROUNDS} wheel steps`,
+      `device window, input to the frame that shows it: ${latency.toFixed(1)} ms (aim <= ${LATENCY_AIM_MS} ms; ${latency <= LATENCY_AIM_MS ? 'within the aim' : 'ABOVE the aim'}) — median of ${LATENCY_ROUNDS} wheel steps, from the window's browser taking the input to the window's first animation frame after the page's next frame was drawn`,
+      `  its steps (medians): ${describeSteps(ways)}`,
       `screenshot of the device (its web view, its screen, the shade): ${median(shots).toFixed(0)} ms (a figure; the first, which starts the pictures' browser, ${shots[0]?.toFixed(0) ?? '?'} ms) — median of ${SCREENSHOT_ROUNDS}`,
     ];
   } finally {
     await device.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/** One input's way to the window's frame that shows it, step by step, in milliseconds. */
+interface InputToFrame {
+  readonly total: number;
+  readonly steps: Readonly<Record<StepName, number>>;
+}
+
+const STEP_NAMES = {
+  toNode: 'window to Node',
+  toPage: "Node to the page's browser taking it",
+  toCapture: "the page's next frame captured",
+  toNodeAgain: 'that frame to Node',
+  toCanvas: 'decoded and drawn in the window',
+  toScreen: "the window's next frame",
+} as const;
+type StepName = keyof typeof STEP_NAMES;
+
+/**
+ * The input just made and the first frame the page's browser captured after Node sent it on: the
+ * frames captured before cannot show it. Ends when the window's next animation frame has begun.
+ */
+async function inputToFrame(
+  window: Page,
+  windowAhead: number,
+  inputs: readonly InputTiming[],
+  drawnFrames: readonly { count: number; timing: FrameTiming }[],
+): Promise<InputToFrame> {
+  const deadline = performance.now() + 2_000;
+  const input = async (): Promise<InputTiming> => {
+    for (;;) {
+      const found = inputs[0];
+      if (found !== undefined) return found;
+      if (performance.now() > deadline) throw new Error('The input did not reach the web view within 2 s.');
+      await pause(2);
+    }
+  };
+  const stamped = await input();
+  const made = { ...stamped, madeAt: stamped.madeAt - windowAhead };
+  for (;;) {
+    const frame = drawnFrames.find(({ timing }) => timing.capturedAt >= made.receivedAt);
+    // Asked only once the way is over, so that asking does not slow the window down.
+    const shown =
+      frame === undefined
+        ? undefined
+        : await pause(SETTLE_MS).then(async () =>
+            ((await window.evaluate('window.deviceFramesShown')) as FrameShown[]).find(
+              ({ count }) => count === frame.count,
+            ),
+          );
+    if (frame !== undefined && shown !== undefined) {
+      const { capturedAt, receivedAt } = frame.timing;
+      const drawnAt = shown.drawnAt - windowAhead;
+      const shownAt = shown.at - windowAhead;
+      return {
+        total: shownAt - made.madeAt,
+        steps: {
+          toNode: made.receivedAt - made.madeAt,
+          toPage: made.deliveredAt - made.receivedAt,
+          toCapture: capturedAt - made.deliveredAt,
+          toNodeAgain: receivedAt - capturedAt,
+          toCanvas: drawnAt - receivedAt,
+          toScreen: shownAt - drawnAt,
+        },
+      };
+    }
+    if (frame !== undefined) throw new Error("The window's frame for an input was not shown.");
+    if (performance.now() > deadline) throw new Error('No frame was drawn within 2 s of an input.');
+    await pause(2);
+  }
+}
+
+/** A frame drawn on the window's canvas and the window's next animation frame, on the window's clock. */
+interface FrameShown {
+  readonly count: number;
+  readonly drawnAt: number;
+  readonly at: number;
+}
+
+/**
+ * How far the window's clock runs ahead of ours: each browser sets its own origin of time, and a
+ * few milliseconds apart would show as a step of the way. Taken from the quickest of a few asks.
+ */
+async function clockAhead(window: Page): Promise<number> {
+  let best = { roundTrip: Number.POSITIVE_INFINITY, ahead: 0 };
+  for (let ask = 0; ask < 10; ask++) {
+    const sent = epochNow();
+    const theirs = Number(await window.evaluate('performance.timeOrigin + performance.now()'));
+    const back = epochNow();
+    if (back - sent < best.roundTrip) best = { roundTrip: back - sent, ahead: theirs - (sent + back) / 2 };
+  }
+  return best.ahead;
+}
+
+function describeSteps(ways: readonly InputToFrame[]): string {
+  return (Object.keys(STEP_NAMES) as StepName[])
+    .map((step) => `${STEP_NAMES[step]} ${median(ways.map((way) => way.steps[step])).toFixed(1)}`)
+    .join(', ');
 }
 
 /**

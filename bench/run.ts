@@ -1,6 +1,7 @@
 // The benchmark: three ratios as medians of several rounds, each against its aim. It prints and
 // never fails; a part that cannot run says why and the others still run.
 import { availableParallelism, loadavg } from 'node:os';
+import { parseArgs } from 'node:util';
 import { findChromium } from '../runtimes/desktop/device/index.js';
 import type { DemoServer } from '../runtimes/desktop/demo/server.js';
 import { startDemoServer } from '../runtimes/desktop/demo/server.js';
@@ -55,7 +56,21 @@ async function part(name: string, run: () => Promise<string>): Promise<void> {
   }
 }
 
+interface BenchOptions {
+  /** Threads that keep cores busy while the device window is measured, for a known load. */
+  readonly busy: number;
+}
+
+function benchOptions(args: readonly string[]): BenchOptions {
+  const { values } = parseArgs({ args: [...args], options: { busy: { type: 'string', default: '0' } } });
+  const busy = Number(values.busy);
+  if (!Number.isInteger(busy) || busy < 0)
+    throw new Error(`--busy takes a number of threads, such as 4; "${values.busy}" is none.`);
+  return { busy };
+}
+
 async function main(): Promise<void> {
+  const options = benchOptions(process.argv.slice(2));
   console.log(
     `Benchmark (medians; first page over ${FIRST_PAGE_ROUNDS} rounds, requests over ${REQUEST_ROUNDS} rounds of ${REQUESTS_PER_ROUND})`,
   );
@@ -77,15 +92,17 @@ async function main(): Promise<void> {
       await part('first page visible', () => benchFirstPage(demo, path));
       await part('in-site navigation', () => interception(demo, path));
       await part('device window', async () => {
-        const { value: lines, load } = await underLoad(() =>
-          benchDeviceWindow(
-            {
-              menuUrl: `${demo.siteBaseUrl}/menu`,
-              hostResolverRules: chromiumResolverRules(demo.hosts),
-              trustedSpkiHashes: [demo.spkiHash],
-            },
-            path,
-          ),
+        const { value: lines, load } = await underLoad(
+          () =>
+            benchDeviceWindow(
+              {
+                menuUrl: `${demo.siteBaseUrl}/menu`,
+                hostResolverRules: chromiumResolverRules(demo.hosts),
+                trustedSpkiHashes: [demo.spkiHash],
+              },
+              path,
+            ),
+          options.busy,
         );
         // The window's aims are for a busy 8-core machine; what it measured is worth as much as its load.
         return [...lines, `device window figures ${describeLoad(load)}`].join('\n');

@@ -9,7 +9,7 @@ import { plainMessage } from '../plain_errors.js';
 import type { DeviceProfile } from './device_profiles.js';
 import { sandboxAllowed } from './launch_args.js';
 import { nativeScreenStyle, renderDeviceScreen, type NativeScreenPicture } from './native_screen.js';
-import { PageCast, type CastSize } from './screencast.js';
+import { PageCast, type CastFrame, type CastSize } from './screencast.js';
 import { keyStroke, type WindowKey } from './window_keys.js';
 
 export interface DeviceWindowActions {
@@ -46,7 +46,7 @@ export interface LiveWebView {
   readonly area: CastSize;
 }
 
-type WindowInput =
+type WindowInput = (
   | { readonly type: 'touchStart' | 'touchMove' | 'touchEnd'; readonly x: number; readonly y: number }
   | {
       readonly type: 'wheel';
@@ -55,7 +55,41 @@ type WindowInput =
       readonly dx: number;
       readonly dy: number;
     }
-  | ({ readonly type: 'keyDown' | 'keyUp' } & WindowKey);
+  | ({ readonly type: 'keyDown' | 'keyUp' } & WindowKey)
+) & {
+  /** When the window's browser took it, in epoch milliseconds. */
+  readonly madeAt: number;
+};
+
+/** One input's way from the window to the web view's page, in epoch milliseconds. */
+export interface InputTiming {
+  readonly type: WindowInput['type'];
+  /** The window's browser took it. */
+  readonly madeAt: number;
+  /** Node heard of it. */
+  readonly receivedAt: number;
+  /** The web view's browser answered its dispatch. */
+  readonly deliveredAt: number;
+}
+
+/** One frame's way from the web view's page to the window, in epoch milliseconds. */
+export interface FrameTiming {
+  /** The web view's browser captured it. */
+  readonly capturedAt: number;
+  /** Node received it. */
+  readonly receivedAt: number;
+  /** Node heard that the window has drawn it on its canvas; the window's next animation frame shows it. */
+  readonly drawnAt: number;
+}
+
+/** Now, on the clock every Chromium of the device stamps its events with. */
+export const epochNow = (): number => performance.timeOrigin + performance.now();
+
+/**
+ * The window's document is served at a local address, which browsers count as secure: only a
+ * secure document may decode the frames straight from their bytes.
+ */
+const WINDOW_URL = 'http://localhost/kolvaro-device-window';
 
 /** A screencast that fails to start (its page between two documents) is tried this often. */
 const CAST_ATTEMPTS = 5;
@@ -126,27 +160,47 @@ window.deviceDraw = (html, title, liveArea, transition) => {
   fitDevice();
   if (transition) slide(transition);
 };
+// A secure document decodes a frame straight from its bytes; a blob would make a round trip
+// through the browser process first, which under load cost more than the decoding itself.
+const decodeFrame = globalThis.ImageDecoder
+  ? async (bytes) => {
+      const decoder = new ImageDecoder({ data: bytes, type: 'image/jpeg' });
+      try { const { image } = await decoder.decode(); return image; } finally { decoder.close(); }
+    }
+  : (bytes) => createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
+window.deviceFramesShown = [];
 window.deviceFrame = async (jpeg) => {
   const bytes = Uint8Array.fromBase64 ? Uint8Array.fromBase64(jpeg) : Uint8Array.from(atob(jpeg), (c) => c.charCodeAt(0));
-  const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
-  if (canvas.width !== bitmap.width || canvas.height !== bitmap.height) {
-    canvas.width = bitmap.width; canvas.height = bitmap.height;
+  const image = await decodeFrame(bytes);
+  const width = image.displayWidth ?? image.width;
+  const height = image.displayHeight ?? image.height;
+  if (canvas.width !== width || canvas.height !== height) {
+    canvas.width = width; canvas.height = height;
   }
-  context2d.drawImage(bitmap, 0, 0);
-  bitmap.close();
-  return ++window.deviceFramesDrawn;
+  context2d.drawImage(image, 0, 0);
+  image.close();
+  const count = ++window.deviceFramesDrawn;
+  const drawnAt = performance.timeOrigin + performance.now();
+  // The window's next frame is the first that shows it; the last few are kept for a benchmark to read.
+  requestAnimationFrame(() => {
+    window.deviceFramesShown.push({ count, drawnAt, at: performance.timeOrigin + performance.now() });
+    if (window.deviceFramesShown.length > 30) window.deviceFramesShown.shift();
+  });
+  return count;
 };
+// When the window's browser took the input, on the clock Node's performance.timeOrigin shares.
+const madeAt = (event) => performance.timeOrigin + event.timeStamp;
 function at(event) {
   const r = canvas.getBoundingClientRect();
   return { x: (event.clientX - r.left) * area.width / r.width, y: (event.clientY - r.top) * area.height / r.height };
 }
 // Only the primary button is a finger; the others have nothing to do on a phone.
-canvas.addEventListener('pointerdown', (e) => { if (e.button !== 0) return; pointerDown = true; try { canvas.setPointerCapture(e.pointerId); } catch {} window.deviceInput(JSON.stringify({ type: 'touchStart', ...at(e) })); });
-canvas.addEventListener('pointermove', (e) => { if (pointerDown) window.deviceInput(JSON.stringify({ type: 'touchMove', ...at(e) })); });
-const lift = (e) => { if (!pointerDown) return; pointerDown = false; window.deviceInput(JSON.stringify({ type: 'touchEnd', ...at(e) })); };
+canvas.addEventListener('pointerdown', (e) => { if (e.button !== 0) return; pointerDown = true; try { canvas.setPointerCapture(e.pointerId); } catch {} window.deviceInput(JSON.stringify({ type: 'touchStart', ...at(e), madeAt: madeAt(e) })); });
+canvas.addEventListener('pointermove', (e) => { if (pointerDown) window.deviceInput(JSON.stringify({ type: 'touchMove', ...at(e), madeAt: madeAt(e) })); });
+const lift = (e) => { if (!pointerDown) return; pointerDown = false; window.deviceInput(JSON.stringify({ type: 'touchEnd', ...at(e), madeAt: madeAt(e) })); };
 canvas.addEventListener('pointerup', lift);
 canvas.addEventListener('pointercancel', lift);
-canvas.addEventListener('wheel', (e) => { e.preventDefault(); window.deviceInput(JSON.stringify({ type: 'wheel', ...at(e), dx: e.deltaX, dy: e.deltaY })); }, { passive: false });
+canvas.addEventListener('wheel', (e) => { e.preventDefault(); window.deviceInput(JSON.stringify({ type: 'wheel', ...at(e), dx: e.deltaX, dy: e.deltaY, madeAt: madeAt(e) })); }, { passive: false });
 // A pull down from the status bar (or a tap on it) brings the notification shade; so does a pull
 // that starts on a banner, which covers the status bar while it slides in.
 let pullFrom;
@@ -166,7 +220,7 @@ for (const type of ['keydown', 'keyup']) {
   addEventListener(type, (e) => {
     e.preventDefault();
     if (!canvas.isConnected) { if (type === 'keydown' && e.key === 'Escape' && !document.querySelector('.launcher')) window.deviceSystemBack(); return; }
-    window.deviceInput(JSON.stringify({ type: type === 'keydown' ? 'keyDown' : 'keyUp', key: e.key, code: e.code, shortcut: e.ctrlKey || e.metaKey }));
+    window.deviceInput(JSON.stringify({ type: type === 'keydown' ? 'keyDown' : 'keyUp', key: e.key, code: e.code, shortcut: e.ctrlKey || e.metaKey, madeAt: madeAt(e) }));
   }, true);
 }
 window.deviceNoLivePage = () => { context2d.clearRect(0, 0, canvas.width, canvas.height); };
@@ -195,7 +249,8 @@ export class DeviceWindow {
   private castTarget: LiveWebView | undefined;
   private inputs: Promise<unknown> = Promise.resolve();
   private queuedMove: WindowInput | undefined;
-  private readonly frameListeners = new Set<(framesDrawn: number) => void>();
+  private readonly frameListeners = new Set<(framesDrawn: number, timing: FrameTiming) => void>();
+  private readonly inputListeners = new Set<(timing: InputTiming) => void>();
   private readonly lostListeners = new Set<(sentence: string) => void>();
   private readonly noticeListeners = new Set<(sentence: string) => void>();
   private readonly unknownKeys = new Set<string>();
@@ -245,6 +300,11 @@ export class DeviceWindow {
         ...(headed ? { viewport: null } : { viewport: { width: profile.width, height: profile.height } }),
       });
       const page = context.pages()[0] ?? (await context.newPage());
+      // An empty document, so that a reload of the window is seen as one and drawn again.
+      await page.route(WINDOW_URL, (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<!doctype html>' }),
+      );
+      await page.goto(WINDOW_URL);
       await page.setContent(windowDocument());
       if (headed) await fitWindowTo(context, page, profile);
       const density = await page.evaluate(() => (globalThis as unknown as WindowScript).devicePixelRatio);
@@ -304,10 +364,16 @@ export class DeviceWindow {
     return () => this.noticeListeners.delete(listener);
   }
 
-  /** Tells after every frame drawn in the window, with the count so far. */
-  onFrame(listener: (framesDrawn: number) => void): () => void {
+  /** Tells after every frame drawn in the window, with the count so far and the frame's way there. */
+  onFrame(listener: (framesDrawn: number, timing: FrameTiming) => void): () => void {
     this.frameListeners.add(listener);
     return () => this.frameListeners.delete(listener);
+  }
+
+  /** Tells after every input the web view's page was given, with its way there. */
+  onInput(listener: (timing: InputTiming) => void): () => void {
+    this.inputListeners.add(listener);
+    return () => this.inputListeners.delete(listener);
   }
 
   async close(): Promise<void> {
@@ -341,6 +407,7 @@ export class DeviceWindow {
     this.session.on('Runtime.bindingCalled', ({ name, payload }) => {
       if (name !== 'deviceInput') return;
       const input = JSON.parse(payload) as WindowInput;
+      const receivedAt = epochNow();
       // Moves that pile up while the page is busy are merged into the latest, as a touch screen does.
       if (input.type === 'touchMove') {
         const queued = this.queuedMove !== undefined;
@@ -349,10 +416,10 @@ export class DeviceWindow {
       }
       this.inputs = this.inputs
         .then(() => {
-          if (input.type !== 'touchMove') return this.forward(input);
+          if (input.type !== 'touchMove') return this.forward(input, receivedAt);
           const move = this.queuedMove;
           this.queuedMove = undefined;
-          return move === undefined ? undefined : this.forward(move);
+          return move === undefined ? undefined : this.forward(move, receivedAt);
         })
         .catch((error: unknown) => {
           this.log(`input did not reach the web view: ${describeError(error)}`);
@@ -451,9 +518,16 @@ export class DeviceWindow {
     for (const listener of [...this.noticeListeners]) listener(sentence);
   }
 
-  private async forward(input: WindowInput): Promise<void> {
+  private async forward(input: WindowInput, receivedAt: number): Promise<void> {
     const cast = this.cast;
     if (cast === undefined) return;
+    await this.dispatch(cast, input);
+    if (this.inputListeners.size === 0) return;
+    const timing = { type: input.type, madeAt: input.madeAt, receivedAt, deliveredAt: epochNow() };
+    for (const listener of [...this.inputListeners]) listener(timing);
+  }
+
+  private async dispatch(cast: PageCast, input: WindowInput): Promise<void> {
     switch (input.type) {
       case 'touchStart':
       case 'touchMove':
@@ -504,7 +578,7 @@ export class DeviceWindow {
           live.context,
           live.page,
           size,
-          (jpeg) => this.drawFrame(jpeg),
+          (frame) => this.drawFrame(frame),
           (line) => this.log(line),
         );
         if (this.castTarget !== live) {
@@ -539,7 +613,7 @@ export class DeviceWindow {
     }
   }
 
-  private async drawFrame(jpeg: string): Promise<void> {
+  private async drawFrame({ jpeg, capturedAt, receivedAt }: CastFrame): Promise<void> {
     // The frame goes as an argument of a call, not inside a script of its own: nothing to compile per frame.
     const call = async (): Promise<unknown> => {
       this.windowGlobal ??= this.session
@@ -560,7 +634,8 @@ export class DeviceWindow {
       return call();
     });
     const drawn = Number(value);
-    for (const listener of [...this.frameListeners]) listener(drawn);
+    const timing = { capturedAt, receivedAt, drawnAt: epochNow() };
+    for (const listener of [...this.frameListeners]) listener(drawn, timing);
   }
 
   private async drain(): Promise<void> {

@@ -4,13 +4,14 @@ import type { ButtonAction, LifecycleState, UiToolkit, WebViews } from '../../..
 import type { DeviceProfile } from './device_profiles.js';
 import type { DownloadOutcome } from './downloads.js';
 import type { OpenFileChooser } from './file_choosers.js';
-import type { DeviceWindow } from './device_window.js';
+import type { DeviceWindow, FrameTiming, InputTiming } from './device_window.js';
 import type { StartupLook } from './native_screen.js';
 import type { ScreenshotOptions } from './screenshot.js';
 import type { PostedNotification } from './window_notifications.js';
 
 /** The device window kept open across a restart, for the next device to take over. */
 export type KeptDeviceWindow = DeviceWindow;
+export type { FrameTiming, InputTiming } from './device_window.js';
 
 export interface DesktopDeviceOptions {
   /** Else `chromium` or `chromium-browser` found on PATH. */
@@ -116,7 +117,9 @@ export interface DesktopDevice {
 
 export interface DeviceWindowView {
   readonly page: Page;
-  onFrame(listener: (framesDrawn: number) => void): () => void;
+  onFrame(listener: (framesDrawn: number, timing: FrameTiming) => void): () => void;
+  /** Tells after every input the web view's page was given, with its way there. */
+  onInput(listener: (timing: InputTiming) => void): () => void;
   /** Tells once when the window went without the user closing it (its browser or page died). */
   onLost(listener: (sentence: string) => void): () => void;
   /** Tells, in one sentence, when the window cannot show the visible page live, and when it can again. */

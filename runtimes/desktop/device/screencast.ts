@@ -1,5 +1,12 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
+/** One frame of a page: a JPEG, when its browser captured it and when Node received it (epoch ms). */
+export interface CastFrame {
+  readonly jpeg: string;
+  readonly capturedAt: number;
+  readonly receivedAt: number;
+}
+
 export interface CastSize {
   readonly width: number;
   readonly height: number;
@@ -11,14 +18,14 @@ export interface CastSize {
  * one is still being drawn replaces it, so a slow window shows fewer frames, never old ones.
  */
 export class PageCast {
-  private pending: string | undefined;
+  private pending: CastFrame | undefined;
   private drawing = false;
   private stopped = false;
 
   private constructor(
     readonly page: Page,
     private readonly session: CDPSession,
-    private readonly draw: (jpegBase64: string) => Promise<void>,
+    private readonly draw: (frame: CastFrame) => Promise<void>,
     private readonly log: (line: string) => void,
   ) {}
 
@@ -26,14 +33,19 @@ export class PageCast {
     context: BrowserContext,
     page: Page,
     size: CastSize,
-    draw: (jpegBase64: string) => Promise<void>,
+    draw: (frame: CastFrame) => Promise<void>,
     log: (line: string) => void,
   ): Promise<PageCast> {
     const session = await context.newCDPSession(page);
     const cast = new PageCast(page, session, draw, log);
-    session.on('Page.screencastFrame', ({ data, sessionId }) => {
+    session.on('Page.screencastFrame', ({ data, sessionId, metadata }) => {
+      const receivedAt = performance.timeOrigin + performance.now();
       session.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
-      cast.frame(data);
+      // The browser stamps the frame in seconds of wall time, which may stand apart from the monotonic clock.
+      const wallAhead = Date.now() - receivedAt;
+      const capturedAt =
+        metadata.timestamp === undefined ? receivedAt : metadata.timestamp * 1000 - wallAhead;
+      cast.frame({ jpeg: data, capturedAt, receivedAt });
     });
     await session.send('Page.startScreencast', {
       format: 'jpeg',
@@ -64,9 +76,9 @@ export class PageCast {
     await this.session.detach().catch(() => undefined);
   }
 
-  private frame(data: string): void {
+  private frame(frame: CastFrame): void {
     if (this.stopped) return;
-    this.pending = data;
+    this.pending = frame;
     if (!this.drawing) void this.drain();
   }
 
