@@ -49,6 +49,7 @@ export async function benchSendRequest(
     urlLauncher: notUsed('urlLauncher'),
     storeUpdates: notUsed('storeUpdates'),
     analytics: notUsed('analytics'),
+    network: notUsed('network'),
     http: createNodeHttpClient({ ca: demo.certPem, lookup }),
     crypto: createNodeCrypto(),
     clock: new DesktopClock(),

@@ -111,6 +111,12 @@ export class HomePage implements ScreenView, HomeScreenHost {
   /** The load-error panel stands in for a page that is not coming: the page, if it comes, lifts it. */
   #panelOverNothing = false;
   /**
+   * The panel shown came from a page the web view could not reach, and the connection coming back
+   * has not yet tried it again. A panel for an answer the site gave (5xx) is not tried again by
+   * itself, and each panel is tried once, so a connection that comes and goes cannot keep reloading.
+   */
+  #retryWhenConnected = false;
+  /**
    * The loads asked of the home web view (by the client or by an allowed navigation) whose outcome
    * has not come yet, oldest first; absent for a step back, which any page answers. A page that
    * becomes visible with none of them pending is a late commit of a load that already failed.
@@ -123,6 +129,7 @@ export class HomePage implements ScreenView, HomeScreenHost {
   #startPageTried = false;
   readonly #listeners = new Listeners();
   readonly #stopLifecycle: Unsubscribe;
+  readonly #stopNetwork: Unsubscribe;
 
   readonly #callbacks: WebViewCallbacks = {
     created: (controller) => this.#onCreated(controller),
@@ -141,6 +148,7 @@ export class HomePage implements ScreenView, HomeScreenHost {
   constructor() {
     state().homeScreen = this;
     this.#stopLifecycle = platform().ui.onLifecycle((lifecycle) => this.#onLifecycle(lifecycle));
+    this.#stopNetwork = platform().network.onChange((connected) => this.#onConnectionChange(connected));
     this.#run('building the web view settings', this._initSettings());
     this.#run('the analytics report', fetchAndReportUTM());
   }
@@ -267,6 +275,7 @@ export class HomePage implements ScreenView, HomeScreenHost {
   dispose(): void {
     this.#alive = false;
     this.#stopLifecycle();
+    this.#stopNetwork();
     this.#listeners.clear();
   }
 
@@ -292,6 +301,7 @@ export class HomePage implements ScreenView, HomeScreenHost {
   #setStatus(status: StackStatus): void {
     this.#status = status;
     this.#panelOverNothing = false;
+    this.#retryWhenConnected = false;
     this.rerender();
   }
 
@@ -428,7 +438,9 @@ export class HomePage implements ScreenView, HomeScreenHost {
     if (isAboutBlank(request.url) || request.isMainFrame !== true) return;
     // What the web view shows now is its own error page.
     this.#shownUrl = undefined;
-    await this.#coverWithPanel(request.url, classifyMainFrameFailure({ kind: 'load', error }));
+    const panel = classifyMainFrameFailure({ kind: 'load', error });
+    await this.#coverWithPanel(request.url, panel);
+    this.#retryWhenConnected = panel !== undefined && this.#status === panel;
   }
 
   async #onHttpError(request: WebRequest, response: HttpErrorResponse): Promise<void> {
@@ -446,6 +458,13 @@ export class HomePage implements ScreenView, HomeScreenHost {
     this.#answerPending(url);
     await state().webViewController.stopLoading();
     this.#setStatus(panel);
+  }
+
+  /** The connection came back under a panel of a page that could not be reached: as "Refresh", once. */
+  #onConnectionChange(connected: boolean): void {
+    if (!connected || !this.#retryWhenConnected) return;
+    platform().log.debug('HomePage: the connection came back; the page is loaded again');
+    this.refresh();
   }
 
   #onLifecycle(lifecycle: LifecycleState): void {

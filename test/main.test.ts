@@ -46,6 +46,8 @@ describe('main', () => {
       'permissions.request',
       'appLinks.getInitialLink',
       'appLinks.onLink',
+      // The home screen, built with the root before it is shown, listens for the connection.
+      'network.onChange',
       'ui.showRoot',
     ]);
     assert.deepEqual(client.analytics.activatedWith, { apiKey: client.config.analyticsApiKey });

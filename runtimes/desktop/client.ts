@@ -29,6 +29,7 @@ import type {
 import type { DesktopPlatformOptions, DesktopSite, LaunchCause } from './platform.js';
 import { createDesktopPlatform } from './platform.js';
 import type { DesktopDebugLog } from './services/debug_log.js';
+import type { DesktopNetwork } from './services/network.js';
 import { createDebugLog } from './services/debug_log.js';
 import type { TrayEntry } from './services/notification_tray.js';
 import type { NotificationTray } from './services/notification_tray.js';
@@ -81,6 +82,8 @@ export interface DesktopClient {
   readonly store: StoreState;
   /** The web views' file choosers, waiting for an answer ("choose" on the console). */
   readonly fileChoosers: FileChooserQueue;
+  /** The device's connection ("network off" / "network on" on the console). */
+  readonly network: DesktopNetwork;
   /**
    * Resolves, in one plain sentence, when Chromium or a web view's page is gone from under the
    * client (exited, crashed, closed from outside); the run cannot go on after it.
@@ -260,6 +263,7 @@ async function startOn(options: DesktopClientOptions, basics: Basics): Promise<D
     permissions,
     store,
     fileChoosers,
+    network,
   } = ports;
   const pendingDevice = ports.device;
 
@@ -378,6 +382,7 @@ async function startOn(options: DesktopClientOptions, basics: Basics): Promise<D
     permissions,
     store,
     fileChoosers,
+    network,
     lost,
     windowClosed,
     status,
@@ -478,6 +483,7 @@ async function startOn(options: DesktopClientOptions, basics: Basics): Promise<D
         permissions: { ...permissions },
         store: { ...store },
         telegramInstalled: urlLauncher.telegramInstalled,
+        networkConnected: network.connected,
         dataDir,
         ...(demo === undefined ? {} : { demo }),
         ...(nextLaunch === undefined ? {} : { launch: nextLaunch }),

@@ -27,6 +27,7 @@ import { createDeviceInfo } from './services/device_info.js';
 import { canonicalLocale, hostLocale } from './services/locale.js';
 import { DesktopLocalNotifications } from './services/local_notifications.js';
 import { createNodeCrypto } from './services/node_crypto.js';
+import { DesktopNetwork } from './services/network.js';
 import { createNodeHttpClient } from './services/node_http.js';
 import { NotificationTray } from './services/notification_tray.js';
 import type { PermissionAnswers } from './services/permissions.js';
@@ -73,6 +74,8 @@ export interface DesktopPlatformOptions {
   readonly activities?: Activities;
   /** False: the simulated push service hands out no token, so start-up registers none. Default true. */
   readonly pushServiceReachable?: boolean;
+  /** False: the device starts without a connection, every web view's page offline. Default true. */
+  readonly networkConnected?: boolean;
 }
 
 /** Where the ports run: the site, its trust and names, the data directory and the outputs. */
@@ -122,6 +125,8 @@ export interface DesktopPorts {
   readonly fileChoosers: FileChooserQueue;
   /** The web views' downloads of this run, saved or failed, in the order they ended. */
   readonly downloads: readonly DownloadOutcome[];
+  /** The device's connection; the console switches it. */
+  readonly network: DesktopNetwork;
   /** Ends the push stream and the background worker; the device is closed by its owner. */
   close(): Promise<void>;
 }
@@ -246,6 +251,16 @@ export function createDesktopPlatform(
     },
   });
 
+  const network = new DesktopNetwork(
+    (connected) => device.setOffline(!connected),
+    reportListenerError,
+    options.networkConnected ?? true,
+  );
+  if (!network.connected)
+    device.setOffline(true).catch((error: unknown) => {
+      debug(`The web views could not be taken offline: ${describeError(error)}`);
+    });
+
   const platform: Platform = {
     ui: device.ui,
     webViews: device.webViews,
@@ -277,6 +292,7 @@ export function createDesktopPlatform(
       }),
       options.activities,
     ),
+    network,
     crypto: createNodeCrypto(),
     clock,
     log,
@@ -295,6 +311,7 @@ export function createDesktopPlatform(
     store,
     fileChoosers,
     downloads,
+    network,
     async close() {
       stream?.close();
       clock.cancelAll();

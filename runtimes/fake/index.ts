@@ -15,6 +15,7 @@ import {
   FakeAppLinks,
   FakeCrypto,
   FakeDevice,
+  FakeNetwork,
   FakePermissions,
   FakeStoreUpdates,
   LauncherSpy,
@@ -84,6 +85,7 @@ export interface FakeClient {
   readonly storeUpdates: FakeStoreUpdates;
   readonly analytics: FakeAnalytics;
   readonly http: ScriptedHttp;
+  readonly network: FakeNetwork;
   readonly crypto: FakeCrypto;
   /** Lets the work already under way run to its next real wait. */
   settle(): Promise<void>;
@@ -116,6 +118,7 @@ export function createFakeClient(options: FakeClientOptions = {}): FakeClient {
     storeUpdates: new FakeStoreUpdates(calls),
     analytics: new FakeAnalytics(calls),
     http,
+    network: new FakeNetwork(calls),
     crypto: new FakeCrypto(),
     clock,
     log,

@@ -8,6 +8,7 @@ import type { PermissionStatus, Permissions, RuntimePermission } from '../../pla
 import type { Preferences } from '../../platform/preferences.js';
 import type { FlexibleUpdateResult, StoreUpdates, UpdateAvailability } from '../../platform/store_updates.js';
 import type { LaunchMode, UrlLauncher } from '../../platform/url_launcher.js';
+import type { NetworkState } from '../../platform/network.js';
 import type { CallLog } from './calls.js';
 import { Failures } from './calls.js';
 import { afterTurns } from './settle.js';
@@ -129,6 +130,34 @@ export class FakeAppLinks implements AppLinks {
 
   get subscribers(): number {
     return this.#links.size;
+  }
+}
+
+/** The device's connection, which a test takes away and gives back; it starts connected. */
+export class FakeNetwork implements NetworkState {
+  readonly #changes = new Listeners<boolean>();
+  #connected = true;
+
+  constructor(private readonly calls: CallLog) {}
+
+  onChange(listener: (connected: boolean) => void): Unsubscribe {
+    this.calls.record('network.onChange');
+    return this.#changes.add(listener);
+  }
+
+  get connected(): boolean {
+    return this.#connected;
+  }
+
+  /** The device loses or regains its connection; setting the state it already has reports nothing. */
+  set connected(connected: boolean) {
+    if (connected === this.#connected) return;
+    this.#connected = connected;
+    this.#changes.emit(connected);
+  }
+
+  get subscribers(): number {
+    return this.#changes.size;
   }
 }
 

@@ -158,6 +158,7 @@ const action: fc.Arbitrary<Action> = fc.oneof(
     }),
   },
   { weight: 1, arbitrary: fc.record({ do: fc.constant('jump'), ms: fc.constantFrom(60_000, 301_000) }) },
+  { weight: 2, arbitrary: fc.record({ do: fc.constant('network'), connected: fc.boolean() }) },
   { weight: 1, arbitrary: fc.constant<Action>({ do: 'newToken' }) },
 ) as fc.Arbitrary<Action>;
 

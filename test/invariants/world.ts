@@ -55,6 +55,7 @@ export type Action =
   | { readonly do: 'pause'; readonly ms: number }
   | { readonly do: 'backEnd'; readonly mode: BackEndMode }
   | { readonly do: 'preferences'; readonly fault: 'read' | 'write' | 'refuse' | 'slow' }
+  | { readonly do: 'network'; readonly connected: boolean }
   | { readonly do: 'wait'; readonly ms: number }
   | { readonly do: 'jump'; readonly ms: number }
   | { readonly do: 'newToken' };
@@ -144,6 +145,8 @@ export class World {
   /** Runs one action, lets the client come to its next waits, and checks every invariant. */
   async perform(action: Action): Promise<void> {
     const loadsBefore = this.#askedLoads();
+    const panelBefore = this.#top()?.startsWith('panel') === true;
+    const retriesBefore = this.#connectionRetries();
     this.#backFrom = undefined;
     await this.#act(action);
     await this.client.settle();
@@ -151,6 +154,11 @@ export class World {
     expect(
       loads <= MAX_LOADS_PER_EVENT,
       `${loads} loads followed one event (at most ${MAX_LOADS_PER_EVENT})`,
+    );
+    const retries = this.#connectionRetries() - retriesBefore;
+    expect(
+      retries <= (action.do === 'network' && action.connected && panelBefore ? 1 : 0),
+      `${retries} reloads by the connection followed ${JSON.stringify(action)} ${panelBefore ? 'under a panel' : 'with no panel shown'}`,
     );
     const before = this.#backFrom;
     if (before !== undefined && !this.client.ui.leftClient)
@@ -239,6 +247,9 @@ export class World {
         return;
       case 'preferences':
         return this.#preferencesFault(action.fault);
+      case 'network':
+        client.network.connected = action.connected;
+        return;
       case 'wait':
         await client.clock.advance(action.ms);
         return;
@@ -314,6 +325,11 @@ export class World {
     this.#inBackground = false;
     this.client.ui.emitLifecycle('resumed');
     await this.client.settle();
+  }
+
+  /** The reloads the home screen made because the connection came back, as its debug log tells them. */
+  #connectionRetries(): number {
+    return this.client.log.lines.filter((line) => line.includes('the connection came back')).length;
   }
 
   #askedLoads(): number {

@@ -7,6 +7,7 @@ import { deviceInfo } from './adapters/device';
 import { xhrHttpClient } from './adapters/http';
 import { createLocalNotifications } from './adapters/local_notifications';
 import { createDebugLog } from './adapters/log';
+import { networkState } from './adapters/network';
 import { runtimePermissions } from './adapters/permissions';
 import { createWriteThroughPreferences, sharedPreferencesStorage } from './adapters/preferences';
 import { createPushService } from './adapters/push';
@@ -38,6 +39,7 @@ export function createAndroidPlatform(options: { readonly isDebugBuild: boolean 
     storeUpdates: createStoreUpdates(),
     analytics: appMetricaAnalytics,
     http: xhrHttpClient,
+    network: networkState,
     crypto: appCrypto,
     clock: systemClock,
     log: createDebugLog(options.isDebugBuild),

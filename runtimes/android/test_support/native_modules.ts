@@ -38,6 +38,24 @@ export const browsableLinksNative = {
   }),
 };
 
+/**
+ * The network-state library's native module: the state it answers when asked; a change reaches
+ * the library as Android's connectivity callback sends it (`emitNetworkState`).
+ */
+export const netInfoNative = {
+  configure: jest.fn(),
+  getCurrentState: jest.fn(async () => ({ ...connectedWifi })),
+  addListener: jest.fn(),
+  removeListeners: jest.fn(),
+};
+
+export const connectedWifi = {
+  type: 'wifi',
+  isConnected: true,
+  isInternetReachable: true,
+  details: { isConnectionExpensive: false },
+};
+
 export const webViewModuleNative = {
   shouldStartLoadWithLockIdentifier: jest.fn(),
 };
@@ -94,6 +112,7 @@ export function installNativeModules(): void {
     KolvaroPreferences: preferencesNative,
     RNNavigationBar: navigationBarNative,
     RNCWebViewModule: webViewModuleNative,
+    RNCNetInfo: netInfoNative,
     SpInAppUpdates: inAppUpdatesNative,
     KolvaroBrowsableLinks: browsableLinksNative,
     RNCSafeAreaContext: safeAreaNative,

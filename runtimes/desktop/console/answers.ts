@@ -92,6 +92,7 @@ export function printState(print: (line: string) => void, client: DesktopClient)
     `StackStatus: ${status.stackStatus === undefined ? 'no home screen' : `StackStatus.${status.stackStatus}`}`,
   );
   print(`webViewLastUrl: ${status.webViewLastUrl}`);
+  print(`network: ${client.network.connected ? 'on' : "off (the web views' pages have no connection)"}`);
   print('screens (bottom first):');
   for (const screen of status.screens) {
     const panel = screen.panelTitle === undefined ? '' : ` "${screen.panelTitle}"`;

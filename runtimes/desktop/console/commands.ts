@@ -254,6 +254,24 @@ export const CONSOLE_COMMANDS: readonly ConsoleCommand[] = [
     },
   },
   {
+    name: 'network',
+    usage: ['network off|on'],
+    summary:
+      "the device loses or regains its connection: every web view's page goes offline in Chromium's " +
+      'network conditions (its requests fail as ERR_INTERNET_DISCONNECTED) before the client is told; ' +
+      "a restart keeps it. The client's own back-end requests and the push service are not cut " +
+      '(fault down api, push-service offline)',
+    run: async ({ client, words }) => {
+      const usage = 'network off|on';
+      const on = oneOf(words[0], ['off', 'on'] as const, 'a state', usage) === 'on';
+      noMoreWords(words, 1, usage);
+      await client.network.set(on);
+      return on
+        ? 'the device has a connection again: the web views reach the network'
+        : 'the device has no connection: every web view\'s request fails until "network on"';
+    },
+  },
+  {
     name: 'fault',
     usage: ['fault none|slow [MS]|hang|500|503|down [site|api|all]'],
     summary: "the demo's fault switch (default scope: all), from the next request on",
@@ -306,7 +324,7 @@ export const CONSOLE_COMMANDS: readonly ConsoleCommand[] = [
     name: 'state',
     usage: ['state'],
     summary:
-      "screen stack, StackStatus, webViewLastUrl, each web view's URL, the simulated services' answers, the panels' contrasts and the demo's switches",
+      "screen stack, StackStatus, webViewLastUrl, the network, each web view's URL, the simulated services' answers, the panels' contrasts and the demo's switches",
     run: ({ client, print }) => {
       printState(print, client);
       return undefined;

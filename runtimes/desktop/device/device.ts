@@ -64,5 +64,5 @@ export function openDesktopDevice(options: DesktopDeviceOptions): PendingDesktop
   const ready = started.then(
     async (browser) => new RunningDevice(parts, browser, await takeWindow(parts, browser), webViews),
   );
-  return { ui: parts.ui, webViews, ready };
+  return { ui: parts.ui, webViews, setOffline: (offline) => parts.pages.setOffline(offline), ready };
 }

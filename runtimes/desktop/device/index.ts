@@ -133,6 +133,11 @@ export interface DeviceWindowView {
 export interface PendingDesktopDevice {
   readonly ui: UiToolkit;
   readonly webViews: WebViews;
+  /**
+   * Takes the network away from every web view's page, or gives it back (Chromium's network
+   * conditions); resolves once each page has it. Pages made later follow the last setting.
+   */
+  setOffline(offline: boolean): Promise<void>;
   /** The device once its browser is up; rejects when the browser cannot start. */
   readonly ready: Promise<DesktopDevice>;
 }

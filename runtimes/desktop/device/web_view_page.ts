@@ -5,6 +5,7 @@ import type { DownloadSaver } from './downloads.js';
 import { chooserInput, openFileChooser, type OpenFileChooser } from './file_choosers.js';
 import { LoadWatch } from './load_watch.js';
 import { NavigationGate } from './navigation_gate.js';
+import { emulateOffline } from './network_conditions.js';
 import { PageHistory } from './page_history.js';
 import { permissionsAnswered, type PermissionGrants } from './permission_grants.js';
 import { installSchemeGuard } from './scheme_guard.js';
@@ -246,6 +247,11 @@ export class WebViewPage {
   /** The page's DevTools session, for pictures taken without waiting on the page. */
   get pictureSession(): CDPSession {
     return this.deps.prepared.session;
+  }
+
+  /** Whether the page's requests fail as without a connection. */
+  setOffline(offline: boolean): Promise<void> {
+    return emulateOffline(this.session, offline);
   }
 
   /** A later render's slot: the same web view, perhaps with new callbacks. */

@@ -3,6 +3,7 @@ import type { AreaSize } from './device_profiles.js';
 import type { DownloadSaver } from './downloads.js';
 import type { OpenFileChooser } from './file_choosers.js';
 import type { PermissionGrants } from './permission_grants.js';
+import { emulateOffline } from './network_conditions.js';
 import type { PreparedPage } from './prepared_page.js';
 import type { WebViewHost } from './ui_toolkit.js';
 import { WebViewPage } from './web_view_page.js';
@@ -40,6 +41,7 @@ export class WebViewPages implements WebViewHost {
   private readonly entries = new Map<string, SlotEntry>();
   private readonly opening = new Set<Promise<void>>();
   private spareTaken = false;
+  private offline = false;
 
   constructor(private readonly deps: WebViewPagesDeps) {}
 
@@ -80,6 +82,18 @@ export class WebViewPages implements WebViewHost {
     return [...this.entries.values()].flatMap((entry) => (entry.page === undefined ? [] : [entry.page]));
   }
 
+  /**
+   * Takes the network away from every web view, or gives it back: the pages made from now on too,
+   * before their first load. Resolves once each page has it.
+   */
+  async setOffline(offline: boolean): Promise<void> {
+    this.offline = offline;
+    // A page being made now sees the flag before its first load, or is among `all()` once made.
+    await this.settled();
+    if (this.offline !== offline) return;
+    await Promise.all(this.all().map((page) => page.setOffline(offline)));
+  }
+
   /** Resolves once every web view drawn so far has its page (or has failed to get one). */
   async settled(): Promise<void> {
     while (this.opening.size > 0) await Promise.all(this.opening);
@@ -95,6 +109,7 @@ export class WebViewPages implements WebViewHost {
       const viewport = prepared.page.viewportSize();
       if (viewport?.width !== area.width || viewport.height !== area.height)
         await prepared.page.setViewportSize(area);
+      if (this.offline) await emulateOffline(prepared.session, true);
       const webView = await WebViewPage.open(entry.slot, {
         prepared,
         grants: browser.grants,

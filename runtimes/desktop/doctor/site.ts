@@ -57,6 +57,7 @@ export function bindProbe(site: SiteUnderTest, dataDir: string, log: (line: stri
     urlLauncher: unused('urlLauncher'),
     storeUpdates: unused('storeUpdates'),
     analytics: unused('analytics'),
+    network: unused('network'),
     preferences: new FilePreferences({ file: path.join(dataDir, 'preferences.json'), warn: log }),
     device: createDeviceInfo(),
     http: siteHttpClient(site),

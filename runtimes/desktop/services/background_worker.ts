@@ -63,6 +63,7 @@ const platform: Platform = {
   urlLauncher: unavailable('urlLauncher'),
   storeUpdates: unavailable('storeUpdates'),
   analytics: unavailable('analytics'),
+  network: unavailable('network'),
   http: unavailable('http'),
   crypto: createNodeCrypto(),
   clock: new DesktopClock(),
