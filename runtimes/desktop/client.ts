@@ -5,18 +5,16 @@ import type { PushMessage } from '../../platform/push.js';
 import type { ButtonAction, LifecycleState } from '../../platform/ui.js';
 import type { AppConfig } from '../../src/config.js';
 import { describeError } from '../../src/describe_error.js';
-import { STACK_STATUS_NAMES, type StackStatusName } from '../../src/home_page.js';
+import type { StackStatusName } from '../../src/home_page.js';
 import { main } from '../../src/main.js';
 import type { ProcessState } from '../../src/state.js';
 import { bindClient } from '../../src/state.js';
 import type { SiteSetup } from './app_config_file.js';
 import { chromiumTrustFor } from './ca_trust.js';
-import type { DataDirLock } from './data_dir_lock.js';
-import { DataDirInUseError, lockDataDir } from './data_dir_lock.js';
-import { fileFailure, makeDirectorySync } from './files.js';
 import { watchForLoss } from './browser_loss.js';
+import { ClientLifecycle } from './client_lifecycle.js';
+import { ClientRun } from './client_run.js';
 import type { DemoServer } from './demo/server.js';
-import { startDemoServer } from './demo/server.js';
 import type { Fault } from './demo/faults.js';
 import { ChangeSignal } from './device/changes.js';
 import type {
@@ -24,13 +22,17 @@ import type {
   DeviceScreenSnapshot,
   DownloadOutcome,
   FileChooserQueue,
-  KeptDeviceWindow,
 } from './device/index.js';
-import type { DesktopPlatformOptions, DesktopSite, LaunchCause } from './platform.js';
+import type {
+  DesktopPlatformOptions,
+  DesktopPorts,
+  DesktopSite,
+  LaunchCause,
+  RuntimeHooks,
+} from './platform.js';
 import { createDesktopPlatform } from './platform.js';
-import type { DesktopDebugLog } from './services/debug_log.js';
+import { RemoteControl } from './remote_control.js';
 import type { DesktopNetwork } from './services/network.js';
-import { createDebugLog } from './services/debug_log.js';
 import type { TrayEntry } from './services/notification_tray.js';
 import type { NotificationTray } from './services/notification_tray.js';
 import type { PermissionAnswers } from './services/permissions.js';
@@ -40,6 +42,7 @@ import type { StoreState } from './services/store_updates.js';
 import type { DesktopUrlLauncher } from './services/url_launcher.js';
 
 export type { LaunchCause } from './platform.js';
+export { describeStatus } from './remote_control.js';
 
 export interface DesktopClientOptions extends DesktopPlatformOptions {
   /** Preferences, browser profile, logs and analytics live here; default `.data/` in the project. */
@@ -128,7 +131,6 @@ export interface DesktopClient {
   close(): Promise<void>;
 }
 
-const TAP_TIMEOUT_MS = 10_000;
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 /**
@@ -143,380 +145,212 @@ export function defaultDataDir(siteBaseUrl?: string): string {
 }
 
 /** Runs the client: the demo (unless another site is given), the device, the services, then `main()`. */
-export async function startDesktopClient(options: DesktopClientOptions = {}): Promise<DesktopClient> {
-  const dataDir = path.resolve(options.dataDir ?? defaultDataDir(options.site?.config.siteBaseUrl));
-  const lock = takeDataDir(dataDir);
-  const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
-  const log = createDebugLog({ file: path.join(dataDir, 'debug.log'), verbose: options.verbose ?? false });
-  const ownsDemo = options.site === undefined && options.demo === undefined;
-  let demo: DemoServer | undefined;
+export function startDesktopClient(options: DesktopClientOptions = {}): Promise<DesktopClient> {
+  return startRun(options, false);
+}
+
+/** A run on its own resources; `ownsDemo`: a demo given in `options` is this run's to close. */
+async function startRun(options: DesktopClientOptions, ownsDemo: boolean): Promise<DesktopClient> {
+  const run = await ClientRun.take({
+    dataDir: path.resolve(options.dataDir ?? defaultDataDir(options.site?.config.siteBaseUrl)),
+    verbose: options.verbose ?? false,
+    demo:
+      options.site !== undefined
+        ? undefined
+        : options.demo === undefined
+          ? { start: options.demoTheme === undefined ? {} : { theme: options.demoTheme } }
+          : { given: options.demo, owned: ownsDemo },
+    ...(options.demoFault === undefined ? {} : { demoFault: options.demoFault }),
+  });
   try {
-    demo =
-      options.site === undefined
-        ? (options.demo ??
-          (await startDemoServer({ ...demoOptions(options), log: (line) => log.debug(line) })))
-        : undefined;
-    if (options.demoFault !== undefined) await demo?.setFault(options.demoFault);
-    return await startOn(options, { dataDir, print, log, demo, ownsDemo, lock });
+    return await startOn(options, run);
   } catch (error) {
-    if (ownsDemo) await demo?.close();
-    log.close();
-    lock.release();
+    await run.end({ keepWindow: false });
     throw error;
   }
 }
 
-/**
- * Makes the data directory and locks it before anything is written there, so a second client
- * changes nothing of the first one's; a directory that cannot be written is told in one sentence.
- */
-function takeDataDir(dataDir: string): DataDirLock {
-  try {
-    makeDirectorySync(dataDir, 0o700);
-    return lockDataDir(dataDir);
-  } catch (error) {
-    if (error instanceof DataDirInUseError) throw error;
-    throw fileFailure(error, dataDir, {
-      what: 'The data directory',
-      fix: 'give --data-dir a folder this user may write',
-      folder: true,
-    });
-  }
-}
-
-interface Basics {
-  readonly dataDir: string;
-  readonly print: (line: string) => void;
-  readonly log: DesktopDebugLog;
-  readonly demo: DemoServer | undefined;
-  readonly ownsDemo: boolean;
-  readonly lock: DataDirLock;
-}
-
-function demoOptions(options: DesktopClientOptions): { theme?: 'light' | 'dark' } {
-  return options.demoTheme === undefined ? {} : { theme: options.demoTheme };
-}
-
-async function startOn(options: DesktopClientOptions, basics: Basics): Promise<DesktopClient> {
-  const { dataDir, print, log, demo } = basics;
-  const config = demo?.config ?? options.site?.config;
-  if (config === undefined) throw new Error('No site to run against.');
-  const debug = (line: string) => log.debug(line);
-  const site: DesktopSite =
-    demo === undefined
-      ? {
-          config,
-          dataDir,
-          ...(options.site?.caPem === undefined
-            ? {}
-            : {
-                caPem: options.site.caPem,
-                trustedSpkiHashes: await chromiumTrustFor(config.siteBaseUrl, options.site.caPem, debug),
-              }),
-          ...(options.site?.pushStreamUrl === undefined ? {} : { pushStreamUrl: options.site.pushStreamUrl }),
-          schemeOrigins: [config.siteBaseUrl],
-          print,
-          log,
-        }
-      : {
-          config,
-          dataDir,
-          testHosts: demo.hosts,
-          trustedSpkiHashes: [demo.spkiHash],
-          caPem: demo.certPem,
-          pushStreamUrl: demo.pushStreamUrl,
-          schemeOrigins: [demo.siteBaseUrl, demo.partnerBaseUrl],
-          print,
-          log,
-        };
-  const pushStreamUrl = site.pushStreamUrl;
-  // Start-up needs no browser until its root is shown, so Chromium starts while it runs. Nothing
-  // from here to the end of start-up throws, so the browser is always closed again.
-  // The window may be closed, or its back key pressed, before the remote control below exists.
-  let reportWindowClosed: () => void = () => undefined;
-  const windowClosed = new Promise<void>((resolve) => (reportWindowClosed = resolve));
-  const windowHooks = {
-    systemBack: (): void => undefined,
-    appOpened: (): void => undefined,
-    // Our own close closes the window too; only the user's close quits.
-    windowClosed: (): void => {
-      if (!closed) reportWindowClosed();
-    },
-  };
+/** The ports, start-up and the remote control, on a run whose resources are taken. */
+async function startOn(options: DesktopClientOptions, run: ClientRun): Promise<DesktopClient> {
+  const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const debug = (line: string) => run.log.debug(line);
+  const site = await siteOf(options, run, print);
+  const hooks = new LateHooks(run);
   // Every part of the status tells when it changes: the device its screens, pages and lifecycle,
   // the list its notifications, the push service its token, the demo its registrations.
   const changes = new ChangeSignal((error) => debug(`A wait failed: ${describeError(error)}`));
-  const ports = createDesktopPlatform(options, site, {
-    systemBack: () => windowHooks.systemBack(),
-    windowClosed: () => windowHooks.windowClosed(),
-    appOpened: () => windowHooks.appOpened(),
-    changed: () => changes.notify(),
+  run.hold(reportUnhandled(debug));
+  // Start-up needs no browser until its root is shown, so Chromium starts while it runs.
+  const ports = createDesktopPlatform(options, site, hooks.forPorts(changes));
+  run.holdDevice(ports.device);
+  run.hold(() => ports.close());
+  const state = bindClient(ports.platform, site.config);
+  const device = await startUp(options, ports, print);
+  const lost = deferred<string>();
+  const client = new RemoteControl({
+    options,
+    config: site.config,
+    run,
+    demo: run.demo,
+    pushStreamUrl: site.pushStreamUrl,
+    ports,
+    device,
+    state,
+    lifecycle: new ClientLifecycle(device, ports.push),
+    changes,
+    lost: lost.promise,
+    windowClosed: hooks.windowClosed,
+    print,
+    debug,
+    startNext: startRun,
   });
-  const {
-    platform,
-    clock,
-    tray,
-    push,
-    appLinks,
-    urlLauncher,
-    localNotifications,
-    permissions,
-    store,
-    fileChoosers,
-    network,
-  } = ports;
-  const pendingDevice = ports.device;
+  watchRun(run, device, client, changes, print, (sentence) => {
+    debug(sentence);
+    lost.resolve(sentence);
+  });
+  hooks.bind(client);
+  return client;
+}
 
-  // A failure nobody catches goes to the debug log and the client goes on, as on the phone.
-  const onUnhandled = (reason: unknown) => debug(`Unhandled failure: ${describeError(reason)}`);
-  process.on('unhandledRejection', onUnhandled);
-
-  const state = bindClient(platform, config);
-  let ownsDemo = basics.ownsDemo;
-  let closed = false;
-  let stopWatching = (): void => undefined;
-  let unsubscribeChanges: ReadonlyArray<() => void> = [];
-  // A restart keeps the device window open for the next client, so it stays where the user put it.
-  const shutDown = async (keepWindow: boolean): Promise<KeptDeviceWindow | undefined> => {
-    if (closed) return undefined;
-    closed = true;
-    stopWatching();
-    for (const unsubscribe of unsubscribeChanges) unsubscribe();
-    await ports.close();
-    const kept = await pendingDevice.ready.then(
-      async (device) => (keepWindow ? device.closeKeepingWindow() : device.close().then(() => undefined)),
-      () => undefined,
-    );
-    process.off('unhandledRejection', onUnhandled);
-    if (ownsDemo) await demo?.close();
-    log.close();
-    basics.lock.release();
-    return kept;
+/** Where the ports run: the demo with its test hosts and certificate, or the configured site. */
+async function siteOf(
+  options: DesktopClientOptions,
+  run: ClientRun,
+  print: (line: string) => void,
+): Promise<DesktopSite> {
+  const { dataDir, log, demo } = run;
+  if (demo !== undefined) {
+    return {
+      config: demo.config,
+      dataDir,
+      testHosts: demo.hosts,
+      trustedSpkiHashes: [demo.spkiHash],
+      caPem: demo.certPem,
+      pushStreamUrl: demo.pushStreamUrl,
+      schemeOrigins: [demo.siteBaseUrl, demo.partnerBaseUrl],
+      print,
+      log,
+    };
+  }
+  const setup = options.site;
+  if (setup === undefined) throw new Error('No site to run against.');
+  const { config, caPem, pushStreamUrl } = setup;
+  return {
+    config,
+    dataDir,
+    ...(caPem === undefined
+      ? {}
+      : {
+          caPem,
+          trustedSpkiHashes: await chromiumTrustFor(config.siteBaseUrl, caPem, (line) => log.debug(line)),
+        }),
+    ...(pushStreamUrl === undefined ? {} : { pushStreamUrl }),
+    schemeOrigins: [config.siteBaseUrl],
+    print,
+    log,
   };
-  const close = async (): Promise<void> => void (await shutDown(false));
+}
 
+/**
+ * Chromium's start and the client's start-up side by side. Start-up cannot be stopped halfway, so
+ * a browser that failed to start is reported once it is over; nothing from the ports' creation to
+ * here throws before both are settled, so the run's end always finds the browser to close.
+ */
+async function startUp(
+  options: DesktopClientOptions,
+  ports: DesktopPorts,
+  print: (line: string) => void,
+): Promise<DesktopDevice> {
   const activities = options.activities;
   const during = <T>(what: string, work: Promise<T>): Promise<T> =>
     activities === undefined ? work : activities.during(what, work);
-  // Start-up cannot be stopped halfway, so a browser that failed to start is reported once it is over.
   const stopTelling = tellWhileStarting(activities, print);
   const [launched, started] = await Promise.allSettled([
-    during('Chromium to start', pendingDevice.ready),
+    during('Chromium to start', ports.device.ready),
     during("the client's start-up", main()),
   ]);
   stopTelling();
   const failure = [launched, started].find((outcome) => outcome.status === 'rejected');
-  if (failure !== undefined || launched.status !== 'fulfilled') {
-    await close();
-    throw failure?.reason;
-  }
-  const device = launched.value;
+  if (failure !== undefined || launched.status !== 'fulfilled') throw failure?.reason;
+  return launched.value;
+}
+
+/**
+ * What the run listens to once the device is up: the notification list for the window's shade,
+ * the device's and the demo's changes, the window's notices, and the loss of a browser or page.
+ */
+function watchRun(
+  run: ClientRun,
+  device: DesktopDevice,
+  client: DesktopClient,
+  changes: ChangeSignal,
+  print: (line: string) => void,
+  lost: (sentence: string) => void,
+): void {
   // The phone's window shows the list as the shade and a banner for each new one.
   const postNotifications = (): void =>
     device.showNotifications(
-      tray.entries.map((entry) => ({
+      client.tray.entries.map((entry) => ({
         key: `${entry.source}:${entry.id}`,
         ...(entry.title === undefined ? {} : { title: entry.title }),
         ...(entry.body === undefined ? {} : { body: entry.body }),
         tap: () => void client.tapNotification(entry.id),
       })),
     );
-  unsubscribeChanges = [
+  const unsubscribes = [
     changes.subscribe(postNotifications),
     device.onChange(() => changes.notify()),
     device.window?.onNotice((sentence) => print(`warning: ${sentence}`)) ?? (() => undefined),
-    ...(demo === undefined ? [] : [demo.onRegistration(() => changes.notify())]),
+    ...(run.demo === undefined ? [] : [run.demo.onRegistration(() => changes.notify())]),
   ];
-  let reportLost: (sentence: string) => void = () => undefined;
-  const lost = new Promise<string>((resolve) => (reportLost = resolve));
-  stopWatching = watchForLoss(
-    device,
-    () => closed,
-    (sentence) => {
-      debug(sentence);
-      reportLost(sentence);
-    },
-  );
+  run.hold(() => {
+    for (const unsubscribe of unsubscribes) unsubscribe();
+  });
+  run.hold(watchForLoss(device, () => run.ending, lost));
+}
 
-  let lifecycle: LifecycleState = 'resumed';
-  const moveTo = (states: readonly LifecycleState[]) => {
-    for (const next of states) {
-      lifecycle = next;
-      device.setLifecycle(next);
-    }
-  };
-  const pause = () => {
-    if (lifecycle === 'paused') return;
-    push.setForeground(false);
-    moveTo(['inactive', 'hidden', 'paused']);
-  };
-  const resume = () => {
-    if (lifecycle === 'resumed') return;
-    moveTo(['hidden', 'inactive', 'resumed']);
-    push.setForeground(true);
-  };
+/** A failure nobody catches goes to the debug log and the client goes on, as on the phone. */
+function reportUnhandled(debug: (line: string) => void): () => void {
+  const onUnhandled = (reason: unknown) => debug(`Unhandled failure: ${describeError(reason)}`);
+  process.on('unhandledRejection', onUnhandled);
+  return () => process.off('unhandledRejection', onUnhandled);
+}
 
-  const status = (): ClientStatus => {
-    const snapshot = device.snapshot();
-    const home = snapshot.screens[0];
+/**
+ * The device window's keys and close, which may come before the remote control exists: they do
+ * nothing until it is bound, except the close, which is kept for it.
+ */
+class LateHooks {
+  readonly windowClosed: Promise<void>;
+  private readonly reportClosed: () => void;
+  private client: DesktopClient | undefined;
+
+  constructor(private readonly run: ClientRun) {
+    const closed = deferred<true>();
+    this.windowClosed = closed.promise.then(() => undefined);
+    this.reportClosed = () => closed.resolve(true);
+  }
+
+  forPorts(changes: ChangeSignal): RuntimeHooks {
     return {
-      lifecycle,
-      screens: snapshot.screens,
-      stackStatus: home === undefined ? undefined : STACK_STATUS_NAMES[home.visibleIndex],
-      webViewLastUrl: state.webViewLastUrl,
-      notifications: tray.entries,
-      pushToken: push.token,
-      downloads: [...ports.downloads],
+      // On the first screen, a back the client does not consume leaves it, as the console's does.
+      systemBack: () => void this.client?.pressBack(),
+      // Our own close closes the window too; only the user's close quits.
+      windowClosed: () => {
+        if (!this.run.ending) this.reportClosed();
+      },
+      appOpened: () => this.client?.resume(),
+      changed: () => changes.notify(),
     };
-  };
+  }
 
-  const client: DesktopClient = {
-    config,
-    dataDir,
-    demo,
-    device,
-    state,
-    push,
-    tray,
-    urlLauncher,
-    permissions,
-    store,
-    fileChoosers,
-    network,
-    lost,
-    windowClosed,
-    status,
-    waitFor: (what, predicate, timeoutMs = 15_000) =>
-      changes.waitUntil(
-        () => {
-          const now = status();
-          return predicate(now) ? now : undefined;
-        },
-        timeoutMs,
-        () =>
-          `Timed out after ${timeoutMs} ms waiting for ${what}; the client is at ${describeStatus(status())}.`,
-      ),
-    openLink: (link) => {
-      resume();
-      appLinks.open(link);
-    },
-    async sendPush(message) {
-      const token = push.token;
-      if (demo !== undefined && token !== undefined && pushStreamUrl !== undefined) {
-        const [sent] = demo.sendPush(message, token);
-        return `sent through the back end to the token: ${sent?.outcome ?? 'not sent'}`;
-      }
-      push.deliver(message);
-      return 'handed to the push service directly';
-    },
-    tapNotification(id) {
-      const entry = tray.find(id);
-      if (entry === undefined) return false;
-      tray.remove(entry.id);
-      resume();
-      if (entry.source === 'local') {
-        if (!localNotifications.tap(entry.payload))
-          debug('A notification was tapped before its service was ready.');
-      } else {
-        push.open(entry.message);
-      }
-      return true;
-    },
-    openMessage(message) {
-      resume();
-      push.open(message);
-    },
-    background(seconds) {
-      pause();
-      clock.skip(seconds);
-      resume();
-    },
-    pause,
-    resume,
-    pressBack() {
-      const consumed = device.pressBack();
-      if (!consumed) {
-        print(
-          'back on the first screen: the client was left and went to the background ("resume" brings it back)',
-        );
-        pause();
-      }
-      return consumed;
-    },
-    pressButton: (action) => device.pressButton(action),
-    async tapInPage(selector) {
-      const id = device.snapshot().screens.at(-1)?.webViewId;
-      const page = id === undefined ? undefined : device.webViewPage(id);
-      if (page === undefined) throw new Error('The screen on top shows no web page to tap in.');
-      // A navigation that the policy holds (an off-site link waits for the external page) must not hold the tap.
-      await page.click(selector, { timeout: TAP_TIMEOUT_MS, noWaitAfter: true }).catch((error: unknown) => {
-        if (error instanceof Error && error.name === 'TimeoutError') {
-          throw new Error(
-            `Nothing on the page on top matched "${selector}" so that it could be tapped within ${TAP_TIMEOUT_MS / 1000} s.`,
-            { cause: error },
-          );
-        }
-        throw error;
-      });
-    },
-    refreshPushToken: () => push.refreshToken(),
-    async setFault(fault) {
-      if (demo === undefined)
-        throw new Error('Fault switches belong to the demo; this client runs against another site.');
-      await demo.setFault(fault);
-    },
-    screenshot: (dir) =>
-      device.screenshot(
-        dir ?? path.join(dataDir, 'screenshots', new Date().toISOString().replace(/[:.]/g, '-')),
-        // The notifications on the list are drawn as the phone's pulled-down shade shows them.
-        { notifications: tray.entries },
-      ),
-    async restart(nextLaunch) {
-      const keep = ownsDemo;
-      ownsDemo = false;
-      const window = await shutDown(true);
-      // The fault a run started with is the demo's business now; the console may have changed it since.
-      const { launch: _previous, demoFault: _atFirstStart, keptWindow: _before, ...sameOptions } = options;
-      // The answers set from the console hold for the next run, as the user's settings would.
-      const next = await startDesktopClient({
-        ...sameOptions,
-        permissions: { ...permissions },
-        store: { ...store },
-        telegramInstalled: urlLauncher.telegramInstalled,
-        networkConnected: network.connected,
-        dataDir,
-        ...(demo === undefined ? {} : { demo }),
-        ...(nextLaunch === undefined ? {} : { launch: nextLaunch }),
-        ...(window === undefined ? {} : { keptWindow: window }),
-      }).catch(async (error: unknown) => {
-        await window?.close();
-        throw error;
-      });
-      return keep && demo !== undefined ? ownDemo(next, demo) : next;
-    },
-    close,
-  };
-  // On the first screen, a back the client does not consume leaves it, as the console's does.
-  windowHooks.systemBack = () => void client.pressBack();
-  windowHooks.appOpened = resume;
-  return client;
+  bind(client: DesktopClient): void {
+    this.client = client;
+  }
 }
 
-/** A restarted client takes over closing the demo that its predecessor started. */
-function ownDemo(client: DesktopClient, demo: DemoServer): DesktopClient {
-  return {
-    ...client,
-    async close() {
-      await client.close();
-      await demo.close();
-    },
-    async restart(launch) {
-      return ownDemo(await client.restart(launch), demo);
-    },
-  };
-}
-
-export function describeStatus(status: ClientStatus): string {
-  const top = status.screens.at(-1);
-  return `${top?.name ?? 'no screen'} (${status.stackStatus ?? 'no home screen'}, ${top?.webViewUrl ?? 'no page'})`;
+function deferred<T>(): { readonly promise: Promise<T>; resolve(value: T): void } {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((settle) => (resolve = settle));
+  return { promise, resolve: (value) => resolve(value) };
 }

@@ -147,37 +147,105 @@ export function createDesktopPlatform(
   site: DesktopSite,
   hooks?: RuntimeHooks,
 ): DesktopPorts {
-  const { config, dataDir, print, log } = site;
-  const lookup = site.testHosts === undefined ? undefined : testHostLookup(site.testHosts);
-  const ca = site.caPem;
-  const debug = (line: string) => log.debug(line);
-  const reportListenerError = (error: unknown) => debug(`A listener failed: ${describeError(error)}`);
-  const locale = options.locale === undefined ? hostLocale() : (canonicalLocale(options.locale) ?? 'en');
-
+  const { print, log } = site;
+  const reportListenerError = (error: unknown) => log.debug(`A listener failed: ${describeError(error)}`);
   const clock = new DesktopClock();
   const tray = new NotificationTray(print, () => hooks?.changed());
-  const permissions: PermissionAnswers = {
-    location: options.permissions?.location ?? 'granted',
-    notifications: options.permissions?.notifications ?? 'authorized',
-  };
-  const store: StoreState = {
-    availability: options.store?.availability ?? 1,
-    flexibleOutcome: options.store?.flexibleOutcome ?? 'success',
-  };
+  const answers = simulatedAnswers(options);
   const launch = options.launch;
   const localNotifications = new DesktopLocalNotifications(
     tray,
     launch?.kind === 'local' ? { payload: launch.payload } : undefined,
   );
+  const { push, stream, background } = createPush(options, site, {
+    tray,
+    permissions: answers.permissions,
+    hooks,
+    reportListenerError,
+  });
+  const appLinks = new DesktopAppLinks(
+    launch?.kind === 'link' ? launch.link : undefined,
+    reportListenerError,
+  );
+  const urlLauncher = new DesktopUrlLauncher({
+    telegramInstalled: options.telegramInstalled ?? true,
+    print,
+    changed: () => hooks?.changed(),
+  });
+  const { device, downloads, fileChoosers } = openDevice(options, site, hooks);
+  const network = connectionOf(options, device, reportListenerError, (line) => log.debug(line));
+  const platform = assemblePlatform(options, site, {
+    device,
+    push,
+    localNotifications,
+    appLinks,
+    urlLauncher,
+    clock,
+    network,
+    ...answers,
+  });
+  return {
+    platform,
+    device,
+    clock,
+    tray,
+    push,
+    appLinks,
+    urlLauncher,
+    localNotifications,
+    ...answers,
+    fileChoosers,
+    downloads,
+    network,
+    async close() {
+      stream?.close();
+      clock.cancelAll();
+      await background.close();
+    },
+  };
+}
+
+/** What the simulated prompts and the store answer until the console changes it. */
+function simulatedAnswers(options: DesktopPlatformOptions): {
+  permissions: PermissionAnswers;
+  store: StoreState;
+} {
+  return {
+    permissions: {
+      location: options.permissions?.location ?? 'granted',
+      notifications: options.permissions?.notifications ?? 'authorized',
+    },
+    store: {
+      availability: options.store?.availability ?? 1,
+      flexibleOutcome: options.store?.flexibleOutcome ?? 'success',
+    },
+  };
+}
+
+interface PushNeeds {
+  readonly tray: NotificationTray;
+  readonly permissions: PermissionAnswers;
+  readonly hooks: RuntimeHooks | undefined;
+  readonly reportListenerError: (error: unknown) => void;
+}
+
+/** The simulated push service, the stream it listens to when the site has one, and the background handler's context. */
+function createPush(
+  options: DesktopPlatformOptions,
+  site: DesktopSite,
+  { tray, permissions, hooks, reportListenerError }: PushNeeds,
+): { push: SimulatedPush; stream: PushStream | undefined; background: BackgroundContext } {
+  const debug = (line: string) => site.log.debug(line);
+  const launch = options.launch;
   const background = new BackgroundContext({
     clientModule: CLIENT_MODULE,
-    config,
+    config: site.config,
     log: debug,
     showLocal: (id, title, body, payload) => tray.showLocal(id, title, body, payload),
   });
   let stream: PushStream | undefined;
   const push = new SimulatedPush({
-    stateFile: path.join(dataDir, 'push-service.json'),
+    stateFile: path.join(site.dataDir, 'push-service.json'),
     permission: () => permissions.notifications,
     tray,
     ...(launch?.kind === 'push' ? { initialMessage: launch.message } : {}),
@@ -188,34 +256,38 @@ export function createDesktopPlatform(
         (error: unknown) => debug(`The background push handler failed: ${describeError(error)}`),
       );
     },
-    print,
+    print: site.print,
     onListenerError: reportListenerError,
     tokenChanged: () => hooks?.changed(),
   });
   push.reachable = options.pushServiceReachable ?? true;
   if (site.pushStreamUrl !== undefined) {
+    const lookup = site.testHosts === undefined ? undefined : testHostLookup(site.testHosts);
     stream = new PushStream(
       {
         url: site.pushStreamUrl,
         log: debug,
-        ...(ca === undefined ? {} : { ca }),
+        ...(site.caPem === undefined ? {} : { ca: site.caPem }),
         ...(lookup === undefined ? {} : { lookup }),
       },
       (message) => push.deliver(message),
     );
   }
-  const appLinks = new DesktopAppLinks(
-    launch?.kind === 'link' ? launch.link : undefined,
-    reportListenerError,
-  );
-  const urlLauncher = new DesktopUrlLauncher({
-    telegramInstalled: options.telegramInstalled ?? true,
-    print,
-    changed: () => hooks?.changed(),
-  });
+  return { push, stream, background };
+}
 
-  const fileChoosers = new FileChooserQueue();
+/**
+ * The device: its browser (started now) and its window, with its downloads and file choosers
+ * told on the console and kept for the remote control.
+ */
+function openDevice(
+  options: DesktopPlatformOptions,
+  site: DesktopSite,
+  hooks: RuntimeHooks | undefined,
+): { device: PendingDesktopDevice; downloads: DownloadOutcome[]; fileChoosers: FileChooserQueue } {
+  const { config, dataDir, print } = site;
   const startupLook = cachedStartupLook(path.join(dataDir, 'preferences.json'));
+  const fileChoosers = new FileChooserQueue();
   const downloads: DownloadOutcome[] = [];
   const device = openDesktopDevice({
     headless: options.headless ?? !hasDisplay(),
@@ -226,8 +298,8 @@ export function createDesktopPlatform(
     ...(options.loadTimeoutMs === undefined ? {} : { loadTimeoutMs: options.loadTimeoutMs }),
     externalSchemes: [...EXTERNAL_SCHEMES, config.deepLinkScheme],
     externalSchemeOrigins: site.schemeOrigins,
-    preferredLocales: [locale],
-    log: debug,
+    preferredLocales: [deviceLocale(options)],
+    log: (line) => site.log.debug(line),
     ...(options.deviceWindow === undefined ? {} : { window: options.deviceWindow }),
     ...(options.deviceProfile === undefined ? {} : { deviceProfile: options.deviceProfile }),
     ...(options.keptWindow === undefined ? {} : { keptWindow: options.keptWindow }),
@@ -250,7 +322,16 @@ export function createDesktopPlatform(
       fileChoosers.opened(chooser);
     },
   });
+  return { device, downloads, fileChoosers };
+}
 
+/** The device's connection, every web view's page taken offline while there is none. */
+function connectionOf(
+  options: DesktopPlatformOptions,
+  device: PendingDesktopDevice,
+  reportListenerError: (error: unknown) => void,
+  debug: (line: string) => void,
+): DesktopNetwork {
   const network = new DesktopNetwork(
     (connected) => device.setOffline(!connected),
     reportListenerError,
@@ -260,63 +341,68 @@ export function createDesktopPlatform(
     device.setOffline(true).catch((error: unknown) => {
       debug(`The web views could not be taken offline: ${describeError(error)}`);
     });
+  return network;
+}
 
-  const platform: Platform = {
-    ui: device.ui,
-    webViews: device.webViews,
-    push,
-    localNotifications,
-    permissions: new DesktopPermissions(permissions, print),
+function deviceLocale(options: DesktopPlatformOptions): string {
+  return options.locale === undefined ? hostLocale() : (canonicalLocale(options.locale) ?? 'en');
+}
+
+interface PlatformParts {
+  readonly device: PendingDesktopDevice;
+  readonly push: SimulatedPush;
+  readonly localNotifications: DesktopLocalNotifications;
+  readonly appLinks: DesktopAppLinks;
+  readonly urlLauncher: DesktopUrlLauncher;
+  readonly clock: DesktopClock;
+  readonly network: DesktopNetwork;
+  readonly permissions: PermissionAnswers;
+  readonly store: StoreState;
+}
+
+/** The ports as the client sees them: the parts above and the services that need nothing else. */
+function assemblePlatform(
+  options: DesktopPlatformOptions,
+  site: DesktopSite,
+  parts: PlatformParts,
+): Platform {
+  const { dataDir, print, log } = site;
+  const lookup = site.testHosts === undefined ? undefined : testHostLookup(site.testHosts);
+  return {
+    ui: parts.device.ui,
+    webViews: parts.device.webViews,
+    push: parts.push,
+    localNotifications: parts.localNotifications,
+    permissions: new DesktopPermissions(parts.permissions, print),
     preferences: new FilePreferences({
       file: path.join(dataDir, 'preferences.json'),
       warn: (message) => {
         print(`warning: ${message}`);
-        debug(message);
+        log.debug(message);
       },
     }),
     device: createDeviceInfo({
       ...(options.deviceNames === undefined ? {} : { names: options.deviceNames }),
       ...(options.locale === undefined ? {} : { locale: options.locale }),
     }),
-    appLinks,
-    urlLauncher,
-    storeUpdates: new DesktopStoreUpdates(store, print),
+    appLinks: parts.appLinks,
+    urlLauncher: parts.urlLauncher,
+    storeUpdates: new DesktopStoreUpdates(parts.store, print),
     analytics: new DesktopAnalytics(
       path.join(dataDir, 'analytics.jsonl'),
       simulatedStartupParams(...analyticsIds(dataDir)),
     ),
     http: told(
       createNodeHttpClient({
-        ...(ca === undefined ? {} : { ca }),
+        ...(site.caPem === undefined ? {} : { ca: site.caPem }),
         ...(lookup === undefined ? {} : { lookup }),
       }),
       options.activities,
     ),
-    network,
+    network: parts.network,
     crypto: createNodeCrypto(),
-    clock,
+    clock: parts.clock,
     log,
-  };
-
-  return {
-    platform,
-    device,
-    clock,
-    tray,
-    push,
-    appLinks,
-    urlLauncher,
-    localNotifications,
-    permissions,
-    store,
-    fileChoosers,
-    downloads,
-    network,
-    async close() {
-      stream?.close();
-      clock.cancelAll();
-      await background.close();
-    },
   };
 }
 
