@@ -678,7 +678,7 @@ class Gen {
                 primary.valueParameters.joinToString(", ", "(", ")") { p ->
                   if (isAnnotation) {
                     "val ${p.name}: ${typeText(p.typeReference!!)}" +
-                        (p.defaultValue?.takeIf { isLiteral(it) || it.text.matches(Regex("""\[\s*]|\w+\.\w+""")) }?.let { " = ${it.text}" } ?: "")
+                        (p.defaultValue?.takeIf { isLiteral(it) || it.text.matches(Regex("""\[\s*]|\w+(\.\w+)?""")) }?.let { " = ${it.text}" } ?: "")
                   } else paramText(p, asProperty = true, s, refs)
                 }
           }

@@ -122,6 +122,8 @@ function useDrawnWebView(inputs: DrawnWebViewInputs): React.JSX.Element {
         allowsFullscreenVideo={settings.iframeAllowFullscreen}
         allowsLinkPreview={settings.linkPreview}
         forceDarkOn={settings.forceDark}
+        // The web view is made in the site's brightness, which its pages see as prefers-color-scheme.
+        themeBrightness={settings.forceDark ? 'dark' : 'light'}
         webviewDebuggingEnabled={debuggingEnabled}
         {...(settings.userAgent === undefined ? {} : { userAgent: settings.userAgent })}
         {...(settings.contextMenuDisabled === true ? { menuItems: [] } : {})}

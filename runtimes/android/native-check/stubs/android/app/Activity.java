@@ -36,4 +36,10 @@ public class Activity extends ContextThemeWrapper {
   public final void requestPermissions(String[] permissions, int requestCode) {}
 
   public final void runOnUiThread(Runnable action) {}
+
+  public int getRequestedOrientation() { throw null; }
+
+  public void setRequestedOrientation(int requestedOrientation) {}
+
+  public android.view.Window getWindow() { throw null; }
 }

@@ -13,6 +13,12 @@ public class View {
   public static final int SYSTEM_UI_FLAG_IMMERSIVE_STICKY = 0x00001000;
   public static final int VISIBLE = 0x00000000;
   public static final int GONE = 0x00000008;
+  public static final int LAYER_TYPE_NONE = 0;
+  public static final int LAYER_TYPE_SOFTWARE = 1;
+  public static final int LAYER_TYPE_HARDWARE = 2;
+  public static final int OVER_SCROLL_ALWAYS = 0;
+  public static final int OVER_SCROLL_IF_CONTENT_SCROLLS = 1;
+  public static final int OVER_SCROLL_NEVER = 2;
 
   public View(Context context) {}
 
@@ -26,9 +32,31 @@ public class View {
 
   public final ViewParent getParent() { throw null; }
 
+  public int getVisibility() { throw null; }
+
   public void setVisibility(int visibility) {}
 
+  public ViewGroup.LayoutParams getLayoutParams() { throw null; }
+
   public void setLayoutParams(ViewGroup.LayoutParams params) {}
+
+  public View getRootView() { throw null; }
+
+  public void setLayerType(int layerType, android.graphics.Paint paint) {}
+
+  public int getOverScrollMode() { throw null; }
+
+  public void setOverScrollMode(int overScrollMode) {}
+
+  public boolean isHorizontalScrollBarEnabled() { throw null; }
+
+  public void setHorizontalScrollBarEnabled(boolean horizontalScrollBarEnabled) {}
+
+  public boolean isVerticalScrollBarEnabled() { throw null; }
+
+  public void setVerticalScrollBarEnabled(boolean verticalScrollBarEnabled) {}
+
+  public final boolean requestFocus() { throw null; }
 
   public final <T extends View> T findViewById(int id) { throw null; }
 

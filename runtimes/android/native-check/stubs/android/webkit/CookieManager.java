@@ -8,4 +8,8 @@ public abstract class CookieManager {
   public abstract String getCookie(String url);
 
   public abstract void flush();
+
+  public abstract void setAcceptThirdPartyCookies(WebView webview, boolean accept);
+
+  public abstract void removeAllCookies(ValueCallback<Boolean> callback);
 }

@@ -21,6 +21,8 @@ public class WebChromeClient {
 
   public void onHideCustomView() {}
 
+  public android.graphics.Bitmap getDefaultVideoPoster() { throw null; }
+
   public boolean onShowFileChooser(WebView webView, ValueCallback<Uri[]> filePathCallback, FileChooserParams fileChooserParams) { throw null; }
 
   public interface CustomViewCallback {

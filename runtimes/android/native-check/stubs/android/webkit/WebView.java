@@ -38,6 +38,26 @@ public class WebView extends AbsoluteLayout {
 
   public void destroy() {}
 
+  public static void setWebContentsDebuggingEnabled(boolean enabled) {}
+
+  public void loadDataWithBaseURL(String baseUrl, String data, String mimeType, String encoding, String historyUrl) {}
+
+  public void postUrl(String url, byte[] postData) {}
+
+  public void stopLoading() {}
+
+  public void reload() {}
+
+  public void goBack() {}
+
+  public void goForward() {}
+
+  public void clearCache(boolean includeDiskFiles) {}
+
+  public void clearFormData() {}
+
+  public void clearHistory() {}
+
   public class WebViewTransport {
     public WebViewTransport() {}
 

@@ -7,6 +7,8 @@ import java.util.Set;
 public class WebViewCompat {
   private WebViewCompat() {}
 
+  public static void setProfile(WebView webView, String profileName) {}
+
   public static void addWebMessageListener(WebView webView, String jsObjectName, Set<String> allowedOriginRules, WebMessageListener listener) {}
 
   public interface WebMessageListener {

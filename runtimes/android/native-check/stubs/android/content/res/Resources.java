@@ -2,4 +2,6 @@ package android.content.res;
 
 public class Resources {
   Resources() {}
+
+  public Configuration getConfiguration() { throw null; }
 }
