@@ -11,7 +11,8 @@ import {
   runInteractive,
   runScript,
 } from './console/session.js';
-import { consoleHelp } from './console/commands.js';
+import { CONSOLE_COMMANDS } from './console/commands.js';
+import { consoleHelp } from './console/help.js';
 import type { DesktopClientOptions } from './client.js';
 import { Activities } from './activities.js';
 import { parseFault } from './demo/faults.js';
@@ -54,7 +55,7 @@ Options:
   --verbose              the debug log on standard error too (it always goes to DATA_DIR/debug.log)
   --help                 this text
 
-${consoleHelp()}`;
+${consoleHelp(CONSOLE_COMMANDS)}`;
 
 function oneOf<T extends string>(
   value: string | undefined,

@@ -7,6 +7,8 @@ import { describeFault, parseFault } from '../demo/faults.js';
 import { describeEntry } from '../services/notification_tray.js';
 import { printRegistrations, printState, setPermission, setTelegram, setUpdate } from './answers.js';
 import { choose } from './choose.js';
+import { coldStartCause } from './cold_start.js';
+import { consoleHelp } from './help.js';
 import type { ConsoleSession } from './session.js';
 import { waitAsTold } from './waits.js';
 import {
@@ -60,35 +62,6 @@ function pressButton(client: DesktopClient, action: ButtonAction): string {
   const label = client.pressButton(action);
   if (label === undefined) throw new ConsoleError(`No "${action}" button is visible.`);
   return `pressed "${label}"`;
-}
-
-function coldStartCause({ session, words, rest }: CommandCall): LaunchCause {
-  const [kind, ...more] = words;
-  switch (kind) {
-    case 'link':
-      noMoreWords(more, 1, 'coldstart link URL');
-      return { kind: 'link', link: absoluteUrl(more[0], 'coldstart link URL') };
-    case 'notification': {
-      const id =
-        more[0] === undefined
-          ? undefined
-          : integer(more[0], 'a notification number', 'coldstart notification [ID]');
-      noMoreWords(more, 1, 'coldstart notification [ID]');
-      const entry = session.client.tray.find(id);
-      if (entry === undefined)
-        throw new ConsoleError('There is no such notification; "notifications" lists them.');
-      session.client.tray.remove(entry.id);
-      return entry.source === 'local'
-        ? { kind: 'local', payload: entry.payload }
-        : { kind: 'push', message: entry.message };
-    }
-    case 'push':
-      return { kind: 'push', message: pushMessageFrom(rest.slice('push'.length).trim(), true) };
-    default:
-      throw new ConsoleError(
-        'A cold start needs its cause: coldstart link URL, coldstart notification [ID] or coldstart push ....',
-      );
-  }
 }
 
 async function startAgain(session: ConsoleSession, cause?: LaunchCause): Promise<string> {
@@ -393,7 +366,7 @@ export const CONSOLE_COMMANDS: readonly ConsoleCommand[] = [
     usage: ['help'],
     summary: 'list these commands',
     run: ({ print }) => {
-      print(consoleHelp());
+      print(consoleHelp(CONSOLE_COMMANDS));
       return undefined;
     },
   },
@@ -425,46 +398,4 @@ export async function runCommand(session: ConsoleSession, text: string): Promise
   const confirmation = await command.run({ session, client, words, rest, print });
   if (confirmation !== undefined) print(`ok: ${confirmation}`);
   return command.ends !== true;
-}
-
-const USAGE_COLUMN = 30;
-const SUMMARY_WIDTH = 78;
-
-/** Breaks a summary into lines of at most `width` characters, at spaces. */
-function wrapped(text: string, width: number): string[] {
-  const lines: string[] = [];
-  let line = '';
-  for (const word of text.split(' ')) {
-    if (line !== '' && line.length + 1 + word.length > width) {
-      lines.push(line);
-      line = word;
-    } else line = line === '' ? word : `${line} ${word}`;
-  }
-  if (line !== '') lines.push(line);
-  return lines;
-}
-
-/** The console's commands, for --help and the help command. */
-export function consoleHelp(): string {
-  const lines = [
-    'Console commands (one a line; a line starting with "#", or " # " after a command, is a comment):',
-  ];
-  for (const command of CONSOLE_COMMANDS) {
-    const summary = wrapped(command.summary, SUMMARY_WIDTH);
-    for (const form of command.usage) {
-      const beside = form.length < USAGE_COLUMN ? summary.shift() : undefined;
-      lines.push(beside === undefined ? `  ${form}` : `  ${form.padEnd(USAGE_COLUMN)}${beside}`);
-    }
-    for (const rest of summary) lines.push(`  ${' '.repeat(USAGE_COLUMN)}${rest}`);
-  }
-  return lines.join('\n');
-}
-
-/** The rows of the console's table in runtimes/desktop/README.md, as that table must read. */
-export function consoleReadmeRows(): string[] {
-  const cell = (text: string) => text.replaceAll('|', '\\|');
-  return CONSOLE_COMMANDS.map(
-    (command) =>
-      `| ${command.usage.map((form) => `\`${cell(form)}\``).join(', ')} | ${cell(command.summary)} |`,
-  );
 }

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 
-import { CONSOLE_COMMANDS, consoleReadmeRows } from '../../../runtimes/desktop/console/commands.js';
+import { CONSOLE_COMMANDS } from '../../../runtimes/desktop/console/commands.js';
+import { consoleReadmeRows } from '../../../runtimes/desktop/console/help.js';
 
 const README = new URL('../../../runtimes/desktop/README.md', import.meta.url);
 
@@ -17,7 +18,7 @@ function readmeConsoleRows(): string[] {
 }
 
 test("the desktop README's console table lists the commands as the console knows them", () => {
-  const expected = consoleReadmeRows();
+  const expected = consoleReadmeRows(CONSOLE_COMMANDS);
   assert.deepEqual(
     readmeConsoleRows(),
     expected,
