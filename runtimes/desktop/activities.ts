@@ -6,12 +6,16 @@ export class Activities {
   readonly #open = new Map<number, { readonly what: string; readonly since: number }>();
   #next = 0;
 
-  constructor(private readonly now: () => number = () => performance.now()) {}
+  readonly #now: () => number;
+
+  constructor(now: () => number = () => performance.now()) {
+    this.#now = now;
+  }
 
   /** Marks `what` as under way until the returned function is called. */
   begin(what: string): () => void {
     const id = this.#next++;
-    this.#open.set(id, { what, since: this.now() });
+    this.#open.set(id, { what, since: this.#now() });
     return () => this.#open.delete(id);
   }
 
@@ -27,7 +31,7 @@ export class Activities {
 
   /** Everything under way, the oldest first, each with how long it has lasted; undefined when idle. */
   describe(): string | undefined {
-    const now = this.now();
+    const now = this.#now();
     const parts = [...this.#open.values()].map(
       ({ what, since }) => `${what} (for ${((now - since) / 1000).toFixed(1)} s)`,
     );

@@ -36,10 +36,14 @@ export class ScriptedHttp implements HttpClient {
   readonly abandoned: HttpRequest[] = [];
   responder: HttpResponder = healthyBackEnd;
 
-  constructor(private readonly calls: CallLog) {}
+  readonly #calls: CallLog;
+
+  constructor(calls: CallLog) {
+    this.#calls = calls;
+  }
 
   send(request: HttpRequest, abandon?: AbortSignal): Promise<HttpResponse> {
-    this.calls.record(`http.${request.method}:${new URL(request.url).pathname}`);
+    this.#calls.record(`http.${request.method}:${new URL(request.url).pathname}`);
     this.requests.push(request);
     const answer = this.responder(request);
     if (abandon === undefined) return answer;

@@ -15,22 +15,26 @@ export class FakeLocalNotifications implements LocalNotifications {
   settings: LocalNotificationSettings | undefined;
   launchResponse: NotificationResponse | undefined;
 
-  constructor(private readonly calls: CallLog) {}
+  readonly #calls: CallLog;
+
+  constructor(calls: CallLog) {
+    this.#calls = calls;
+  }
 
   async createChannel(channel: NotificationChannel): Promise<void> {
-    this.calls.record('localNotifications.createChannel');
+    this.#calls.record('localNotifications.createChannel');
     this.failures.check('createChannel');
     this.channels.push(channel);
   }
 
   async initialize(settings: LocalNotificationSettings): Promise<void> {
-    this.calls.record('localNotifications.initialize');
+    this.#calls.record('localNotifications.initialize');
     this.failures.check('initialize');
     this.settings = settings;
   }
 
   async show(request: LocalNotificationRequest): Promise<void> {
-    this.calls.record('localNotifications.show');
+    this.#calls.record('localNotifications.show');
     this.failures.check('show');
     // An equal id replaces the notification on a device; keep the list as the user would see it.
     const index = this.shown.findIndex((n) => n.id === request.id);
@@ -39,7 +43,7 @@ export class FakeLocalNotifications implements LocalNotifications {
   }
 
   async getLaunchResponse(): Promise<NotificationResponse | undefined> {
-    this.calls.record('localNotifications.getLaunchResponse');
+    this.#calls.record('localNotifications.getLaunchResponse');
     this.failures.check('getLaunchResponse');
     const response = this.launchResponse;
     this.launchResponse = undefined;

@@ -35,54 +35,58 @@ export class FakePush implements PushService {
   readonly tokenFetchTimesMs: number[] = [];
   initialMessage: PushMessage | undefined;
 
-  constructor(
-    private readonly calls: CallLog,
-    private readonly clock: VirtualClock,
-    private readonly startMicros: number,
-  ) {}
+  readonly #calls: CallLog;
+  readonly #clock: VirtualClock;
+  readonly #startMicros: number;
+
+  constructor(calls: CallLog, clock: VirtualClock, startMicros: number) {
+    this.#calls = calls;
+    this.#clock = clock;
+    this.#startMicros = startMicros;
+  }
 
   async initializeApp(options: MessagingOptions): Promise<void> {
-    this.calls.record('push.initializeApp');
+    this.#calls.record('push.initializeApp');
     this.failures.check('initializeApp');
     this.initializedWith = options;
   }
 
   setBackgroundMessageHandler(handler: BackgroundMessageHandler): void {
-    this.calls.record('push.setBackgroundMessageHandler');
+    this.#calls.record('push.setBackgroundMessageHandler');
     this.backgroundHandler = handler;
   }
 
   async requestPermission(options: PushPermissionOptions): Promise<AuthorizationStatus> {
-    this.calls.record('push.requestPermission');
+    this.#calls.record('push.requestPermission');
     this.permissionOptions = options;
     this.failures.check('requestPermission');
     return this.permissionStatus;
   }
 
   async getToken(): Promise<string | undefined> {
-    this.calls.record('push.getToken');
-    this.tokenFetchTimesMs.push((this.clock.nowMicros() - this.startMicros) / 1000);
+    this.#calls.record('push.getToken');
+    this.tokenFetchTimesMs.push((this.#clock.nowMicros() - this.#startMicros) / 1000);
     this.failures.check('getToken');
     return this.token;
   }
 
   onTokenRefresh(listener: (token: string) => void): Unsubscribe {
-    this.calls.record('push.onTokenRefresh');
+    this.#calls.record('push.onTokenRefresh');
     return this.#refresh.add(listener);
   }
 
   onMessage(listener: (message: PushMessage) => void): Unsubscribe {
-    this.calls.record('push.onMessage');
+    this.#calls.record('push.onMessage');
     return this.#foreground.add(listener);
   }
 
   onNotificationOpenedApp(listener: (message: PushMessage) => void): Unsubscribe {
-    this.calls.record('push.onNotificationOpenedApp');
+    this.#calls.record('push.onNotificationOpenedApp');
     return this.#opened.add(listener);
   }
 
   async getInitialMessage(): Promise<PushMessage | undefined> {
-    this.calls.record('push.getInitialMessage');
+    this.#calls.record('push.getInitialMessage');
     this.failures.check('getInitialMessage');
     const message = this.initialMessage;
     this.initialMessage = undefined;
@@ -90,7 +94,7 @@ export class FakePush implements PushService {
   }
 
   async setForegroundPresentationOptions(options: ForegroundPresentationOptions): Promise<void> {
-    this.calls.record('push.setForegroundPresentationOptions');
+    this.#calls.record('push.setForegroundPresentationOptions');
     this.failures.check('setForegroundPresentationOptions');
     this.presentationOptions = options;
   }

@@ -29,23 +29,24 @@ export class MemoryPreferences implements Preferences {
   readonly writes: Array<readonly [string, string]> = [];
   #held: Promise<void> | undefined;
 
-  constructor(
-    private readonly calls: CallLog,
-    initial: ReadonlyMap<string, string> = new Map(),
-  ) {
+  readonly #calls: CallLog;
+
+  constructor(calls: CallLog, initial: ReadonlyMap<string, string> = new Map()) {
+    this.#calls = calls;
+
     this.persisted = new Map(initial);
     this.#live = new Map(initial);
   }
 
   async getString(key: string): Promise<string | undefined> {
-    this.calls.record(`preferences.getString:${key}`);
+    this.#calls.record(`preferences.getString:${key}`);
     this.failures.check('getString');
     await Promise.resolve();
     return this.#live.get(key);
   }
 
   async setString(key: string, value: string): Promise<void> {
-    this.calls.record(`preferences.setString:${key}`);
+    this.#calls.record(`preferences.setString:${key}`);
     this.failures.check('setString');
     this.#live.set(key, value);
     this.writes.push([key, value]);
@@ -81,23 +82,23 @@ export class FakeDevice implements DeviceInfo {
   deviceNames: DeviceNames;
   language: string;
 
-  constructor(
-    private readonly calls: CallLog,
-    names: DeviceNames,
-    language: string,
-  ) {
+  readonly #calls: CallLog;
+
+  constructor(calls: CallLog, names: DeviceNames, language: string) {
+    this.#calls = calls;
+
     this.deviceNames = names;
     this.language = language;
   }
 
   async names(): Promise<DeviceNames> {
-    this.calls.record('device.names');
+    this.#calls.record('device.names');
     this.failures.check('names');
     return this.deviceNames;
   }
 
   async currentLanguage(): Promise<string> {
-    this.calls.record('device.currentLanguage');
+    this.#calls.record('device.currentLanguage');
     this.failures.check('currentLanguage');
     return this.language;
   }
@@ -107,19 +108,23 @@ export class FakeAppLinks implements AppLinks {
   readonly failures = new Failures<'getInitialLink'>();
   readonly #links = new Listeners<string>();
 
+  readonly #calls: CallLog;
+
   constructor(
-    private readonly calls: CallLog,
+    calls: CallLog,
     public initialLink: string | undefined,
-  ) {}
+  ) {
+    this.#calls = calls;
+  }
 
   async getInitialLink(): Promise<string | undefined> {
-    this.calls.record('appLinks.getInitialLink');
+    this.#calls.record('appLinks.getInitialLink');
     this.failures.check('getInitialLink');
     return this.initialLink;
   }
 
   onLink(listener: (link: string) => void): Unsubscribe {
-    this.calls.record('appLinks.onLink');
+    this.#calls.record('appLinks.onLink');
     return this.#links.add(listener);
   }
 
@@ -138,10 +143,14 @@ export class FakeNetwork implements NetworkState {
   readonly #changes = new Listeners<boolean>();
   #connected = true;
 
-  constructor(private readonly calls: CallLog) {}
+  readonly #calls: CallLog;
+
+  constructor(calls: CallLog) {
+    this.#calls = calls;
+  }
 
   onChange(listener: (connected: boolean) => void): Unsubscribe {
-    this.calls.record('network.onChange');
+    this.#calls.record('network.onChange');
     return this.#changes.add(listener);
   }
 
@@ -174,15 +183,19 @@ export class LauncherSpy implements UrlLauncher {
   /** Schemes whose launch fails with an error. */
   readonly failingSchemes = new Set<string>();
 
-  constructor(private readonly calls: CallLog) {}
+  readonly #calls: CallLog;
+
+  constructor(calls: CallLog) {
+    this.#calls = calls;
+  }
 
   async canLaunch(url: string): Promise<boolean> {
-    this.calls.record('urlLauncher.canLaunch');
+    this.#calls.record('urlLauncher.canLaunch');
     return this.launchableSchemes.has(schemeOf(url));
   }
 
   async launch(url: string, mode: LaunchMode): Promise<boolean> {
-    this.calls.record(`urlLauncher.launch:${mode}`);
+    this.#calls.record(`urlLauncher.launch:${mode}`);
     this.launches.push({ url, mode });
     if (this.failingSchemes.has(schemeOf(url))) throw new Error(`No application can open ${url}`);
     return this.launchableSchemes.has(schemeOf(url));
@@ -201,23 +214,27 @@ export class FakeStoreUpdates implements StoreUpdates {
   starts = 0;
   completions = 0;
 
-  constructor(private readonly calls: CallLog) {}
+  readonly #calls: CallLog;
+
+  constructor(calls: CallLog) {
+    this.#calls = calls;
+  }
 
   async getUpdateInfo(): Promise<{ updateAvailability: UpdateAvailability }> {
-    this.calls.record('storeUpdates.getUpdateInfo');
+    this.#calls.record('storeUpdates.getUpdateInfo');
     this.failures.check('getUpdateInfo');
     return { updateAvailability: this.availability };
   }
 
   async startFlexibleUpdate(): Promise<FlexibleUpdateResult> {
-    this.calls.record('storeUpdates.startFlexibleUpdate');
+    this.#calls.record('storeUpdates.startFlexibleUpdate');
     this.starts++;
     this.failures.check('startFlexibleUpdate');
     return this.flexibleResult;
   }
 
   async completeFlexibleUpdate(): Promise<void> {
-    this.calls.record('storeUpdates.completeFlexibleUpdate');
+    this.#calls.record('storeUpdates.completeFlexibleUpdate');
     this.completions++;
     this.failures.check('completeFlexibleUpdate');
   }
@@ -235,23 +252,27 @@ export class FakeAnalytics implements Analytics {
   requestedIdentifiers: readonly string[] | undefined;
   startupResult: StartupParamsResult | undefined = undefined;
 
-  constructor(private readonly calls: CallLog) {}
+  readonly #calls: CallLog;
+
+  constructor(calls: CallLog) {
+    this.#calls = calls;
+  }
 
   async activate(config: { readonly apiKey: string }): Promise<void> {
-    this.calls.record('analytics.activate');
+    this.#calls.record('analytics.activate');
     this.failures.check('activate');
     this.activatedWith = config;
   }
 
   async requestStartupParams(identifiers: readonly string[]): Promise<StartupParamsResult | undefined> {
-    this.calls.record('analytics.requestStartupParams');
+    this.#calls.record('analytics.requestStartupParams');
     this.requestedIdentifiers = identifiers;
     this.failures.check('requestStartupParams');
     return this.startupResult;
   }
 
   async reportEvent(name: string, attributesJson?: string): Promise<void> {
-    this.calls.record('analytics.reportEvent');
+    this.#calls.record('analytics.reportEvent');
     this.events.push(attributesJson === undefined ? { name } : { name, attributesJson });
     this.failures.check('reportEvent');
   }
@@ -262,12 +283,16 @@ export class FakePermissions implements Permissions {
   readonly requests: Array<readonly RuntimePermission[]> = [];
   answer: PermissionStatus = 'granted';
 
-  constructor(private readonly calls: CallLog) {}
+  readonly #calls: CallLog;
+
+  constructor(calls: CallLog) {
+    this.#calls = calls;
+  }
 
   async request(
     permissions: readonly RuntimePermission[],
   ): Promise<ReadonlyMap<RuntimePermission, PermissionStatus>> {
-    this.calls.record('permissions.request');
+    this.#calls.record('permissions.request');
     this.requests.push(permissions);
     this.failures.check('request');
     return new Map(permissions.map((p) => [p, this.answer]));

@@ -32,10 +32,13 @@ export class FakeScreenStack implements ScreenStack {
   /** Results of closed screens, in closing order. */
   readonly closed: Array<{ readonly screen: ScreenView; readonly result: ScreenResult }> = [];
 
-  constructor(
-    private readonly webViews: FakeWebViews,
-    private readonly calls: CallLog,
-  ) {}
+  readonly #webViews: FakeWebViews;
+  readonly #calls: CallLog;
+
+  constructor(webViews: FakeWebViews, calls: CallLog) {
+    this.#webViews = webViews;
+    this.#calls = calls;
+  }
 
   get screens(): readonly ScreenView[] {
     return this.#entries.map((e) => e.screen);
@@ -53,19 +56,19 @@ export class FakeScreenStack implements ScreenStack {
   }
 
   push(screen: ScreenView): Promise<ScreenResult> {
-    this.calls.record('ui.push');
+    this.#calls.record('ui.push');
     return this.#add(screen);
   }
 
   close(screen: ScreenView, result?: ScreenResult): void {
     const index = this.#entries.findIndex((e) => e.screen === screen);
     if (index <= 0) return;
-    this.calls.record('ui.close');
+    this.#calls.record('ui.close');
     this.#remove(index, result);
   }
 
   closeAllAboveFirst(): void {
-    this.calls.record('ui.closeAllAboveFirst');
+    this.#calls.record('ui.closeAllAboveFirst');
     while (this.#entries.length > 1) this.#remove(this.#entries.length - 1, undefined);
   }
 
@@ -73,7 +76,7 @@ export class FakeScreenStack implements ScreenStack {
   draw(screen: ScreenView): ScreenDescription {
     const description = screen.describe();
     for (const child of description.children) {
-      if (child.kind === 'webView') this.webViews.ensure(child.webView);
+      if (child.kind === 'webView') this.#webViews.ensure(child.webView);
     }
     return description;
   }
@@ -94,7 +97,7 @@ export class FakeScreenStack implements ScreenStack {
     entry.unsubscribe();
     for (const child of entry.screen.describe().children) {
       if (child.kind === 'webView') {
-        const view = this.webViews.find(child.webView.id);
+        const view = this.#webViews.find(child.webView.id);
         if (view !== undefined) view.disposed = true;
       }
     }
@@ -115,24 +118,26 @@ export class FakeUi implements UiToolkit {
   /** Set when the back action was not consumed on the first screen: the user has left the client. */
   leftClient = false;
 
-  constructor(
-    private readonly webViews: FakeWebViews,
-    private readonly calls: CallLog,
-    locales: readonly string[],
-  ) {
+  readonly #webViews: FakeWebViews;
+  readonly #calls: CallLog;
+
+  constructor(webViews: FakeWebViews, calls: CallLog, locales: readonly string[]) {
+    this.#webViews = webViews;
+    this.#calls = calls;
+
     this.locales = locales;
   }
 
   async initBinding(): Promise<void> {
-    this.calls.record('ui.initBinding');
+    this.#calls.record('ui.initBinding');
     this.failures.check('initBinding');
   }
 
   showRoot(root: RootView): ScreenStack {
-    this.calls.record('ui.showRoot');
+    this.#calls.record('ui.showRoot');
     if (this.root !== undefined) throw new Error('The root is shown once per process.');
     this.root = root;
-    const stack = new FakeScreenStack(this.webViews, this.calls);
+    const stack = new FakeScreenStack(this.#webViews, this.#calls);
     this.stack = stack;
     root.start();
     root.subscribe(() => this.rootRenders.push(root.describe()));

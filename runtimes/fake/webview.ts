@@ -104,11 +104,17 @@ export class FakeWebView implements WebViewController {
   /** When set, `loadUrl` rejects with it: the web view refuses the request. */
   refuseLoads: Error | undefined;
 
+  readonly #views: FakeWebViews;
+  readonly #calls: CallLog;
+
   constructor(
     readonly slot: WebViewSlot,
-    private readonly views: FakeWebViews,
-    private readonly calls: CallLog,
-  ) {}
+    views: FakeWebViews,
+    calls: CallLog,
+  ) {
+    this.#views = views;
+    this.#calls = calls;
+  }
 
   get currentUrl(): string | undefined {
     return this.history[this.#index];
@@ -124,13 +130,13 @@ export class FakeWebView implements WebViewController {
   }
 
   async loadUrl(url: string): Promise<void> {
-    this.calls.record('webView.loadUrl');
+    this.#calls.record('webView.loadUrl');
     if (this.refuseLoads !== undefined) throw this.refuseLoads;
     this.#startLoad(url, 'loadUrl');
   }
 
   async goBack(): Promise<void> {
-    this.calls.record('webView.goBack');
+    this.#calls.record('webView.goBack');
     if (!this.canGoBack()) return;
     this.#index--;
     this.#generation++;
@@ -144,7 +150,7 @@ export class FakeWebView implements WebViewController {
   }
 
   async stopLoading(): Promise<void> {
-    this.calls.record('webView.stopLoading');
+    this.#calls.record('webView.stopLoading');
     this.stopCount++;
   }
 
@@ -193,7 +199,7 @@ export class FakeWebView implements WebViewController {
     }
     const generation = this.#generation;
     const url = engineUrlText(asked);
-    const outcome = this.views.site(url);
+    const outcome = this.#views.site(url);
     // Engines report progress after the call that started the load has returned.
     void afterTurns(1).then(() => this.#finish(url, outcome, hops, generation));
   }
@@ -205,7 +211,7 @@ export class FakeWebView implements WebViewController {
       case 'hang':
         return;
       case 'slow':
-        this.views.clock.setTimer(outcome.afterMs, () => this.#finish(url, outcome.then, hops, generation));
+        this.#views.clock.setTimer(outcome.afterMs, () => this.#finish(url, outcome.then, hops, generation));
         return;
       case 'download': {
         const download: DownloadStart = {
@@ -283,14 +289,18 @@ export class FakeWebViews implements WebViews {
   site: Site = workingSite;
   #held: (() => void)[] | undefined;
 
+  readonly #calls: CallLog;
+
   constructor(
-    private readonly calls: CallLog,
+    calls: CallLog,
     /** Times the slow pages. */
     readonly clock: Clock,
-  ) {}
+  ) {
+    this.#calls = calls;
+  }
 
   async setContentDebuggingEnabled(enabled: boolean): Promise<void> {
-    this.calls.record('webViews.setContentDebuggingEnabled');
+    this.#calls.record('webViews.setContentDebuggingEnabled');
     this.contentDebugging = enabled;
   }
 
@@ -315,7 +325,7 @@ export class FakeWebViews implements WebViews {
   ensure(slot: WebViewSlot): FakeWebView {
     const existing = this.created.find((w) => w.slot.id === slot.id && !w.disposed);
     if (existing !== undefined) return existing;
-    const view = new FakeWebView(slot, this, this.calls);
+    const view = new FakeWebView(slot, this, this.#calls);
     this.created.push(view);
     const create = (): void => {
       slot.callbacks.created?.(view);

@@ -116,21 +116,25 @@ export const DEFAULT_SETTINGS: WebViewSettings = PLAIN_WEB_VIEW_SETTINGS;
 
 /** A screen with nothing but a description the test sets. */
 export class TestScreen implements ScreenView {
-  private readonly listeners = new Listeners();
+  readonly #listeners = new Listeners();
   disposed = false;
   backConsumed = false;
 
-  constructor(private description: ScreenDescription) {}
+  #description: ScreenDescription;
+
+  constructor(description: ScreenDescription) {
+    this.#description = description;
+  }
 
   describe(): ScreenDescription {
-    return this.description;
+    return this.#description;
   }
   show(description: ScreenDescription): void {
-    this.description = description;
-    this.listeners.emit();
+    this.#description = description;
+    this.#listeners.emit();
   }
   subscribe(listener: () => void): () => void {
-    return this.listeners.add(listener);
+    return this.#listeners.add(listener);
   }
   handleBackAction(): boolean {
     return this.backConsumed;

@@ -117,12 +117,20 @@ class Demo implements DemoServer {
   readonly #hanging = new Set<ServerResponse>();
   readonly #timers = new Set<NodeJS.Timeout>();
 
+  readonly #shopHost: string;
+  readonly #partnerHost: string;
+  readonly #options: DemoServerOptions;
+
   constructor(
     certificate: DemoCertificate,
-    private readonly shopHost: string,
-    private readonly partnerHost: string,
-    private readonly options: DemoServerOptions,
+    shopHost: string,
+    partnerHost: string,
+    options: DemoServerOptions,
   ) {
+    this.#shopHost = shopHost;
+    this.#partnerHost = partnerHost;
+    this.#options = options;
+
     this.hosts = { names: [shopHost, partnerHost] };
     this.certPem = certificate.certPem;
     this.spkiHash = certificate.spkiHash;
@@ -134,11 +142,11 @@ class Demo implements DemoServer {
   }
 
   get siteBaseUrl(): string {
-    return `https://${this.shopHost}:${this.port}`;
+    return `https://${this.#shopHost}:${this.port}`;
   }
 
   get partnerBaseUrl(): string {
-    return `https://${this.partnerHost}:${this.port}`;
+    return `https://${this.#partnerHost}:${this.port}`;
   }
 
   get pushStreamUrl(): string {
@@ -159,7 +167,7 @@ class Demo implements DemoServer {
       });
     });
     this.port = (this.#server.address() as AddressInfo).port;
-    this.#config ??= (this.options.makeConfig ?? demoAppConfig)(this.siteBaseUrl);
+    this.#config ??= (this.#options.makeConfig ?? demoAppConfig)(this.siteBaseUrl);
   }
 
   onRegistration(listener: () => void): () => void {
@@ -233,8 +241,8 @@ class Demo implements DemoServer {
       cookie: req.headers.cookie,
       at: new Date(),
     });
-    if (host === this.partnerHost) return this.#partner(url, res);
-    if (host !== this.shopHost)
+    if (host === this.#partnerHost) return this.#partner(url, res);
+    if (host !== this.#shopHost)
       return send(res, 421, 'text/plain', 'This server does not serve that host.\n');
     if (url.pathname === PUSH_STREAM_PATH) return this.#pushStream(req, res);
     if (url.pathname === PUSH_SEND_PATH) return this.#pushSend(req, res);
@@ -266,7 +274,7 @@ class Demo implements DemoServer {
 
   /** The demo runs for days in a developer's session: its records keep the newest only. */
   #keepNewest<T>(records: T[], record: T): void {
-    const max = this.options.maxRecords ?? MAX_RECORDS;
+    const max = this.#options.maxRecords ?? MAX_RECORDS;
     records.push(record);
     if (records.length > max) records.splice(0, records.length - max);
   }

@@ -22,35 +22,39 @@ export interface AboutDocumentsDeps {
  */
 export class AboutDocuments {
   /** The URL the page last asked the main frame to go to; Chromium reports it before the commit. */
-  private requested: string | undefined;
+  #requested: string | undefined;
 
-  constructor(private readonly deps: AboutDocumentsDeps) {}
+  readonly #deps: AboutDocumentsDeps;
+
+  constructor(deps: AboutDocumentsDeps) {
+    this.#deps = deps;
+  }
 
   mainFrameNavigationRequested(url: string): void {
-    this.requested = url;
+    this.#requested = url;
   }
 
   mainFrameCommitted(url: string, unreachableUrl: string | undefined): void {
-    const requested = this.requested;
-    this.requested = undefined;
+    const requested = this.#requested;
+    this.#requested = undefined;
     // Loads of our own and steps in history are not requested by the page.
     if (requested === undefined || schemeOf(requested) !== 'about') return;
     if (withoutFragment(requested) === 'about:blank') {
-      if (url === requested && this.deps.askBeforeNavigation) void this.decideAfterCommit(requested);
+      if (url === requested && this.#deps.askBeforeNavigation) void this.#decideAfterCommit(requested);
       return;
     }
     if (url === 'about:blank#blocked' || unreachableUrl === requested) {
-      this.deps.loadError(requested, `Chromium does not load ${requested} in the main frame.`);
+      this.#deps.loadError(requested, `Chromium does not load ${requested} in the main frame.`);
     }
   }
 
-  private async decideAfterCommit(url: string): Promise<void> {
+  async #decideAfterCommit(url: string): Promise<void> {
     try {
-      await this.deps.restorePrevious();
-      const decision = await this.deps.ask({ url, isMainFrame: true });
-      if (decision === 'allow') this.deps.loadInPlace(url);
+      await this.#deps.restorePrevious();
+      const decision = await this.#deps.ask({ url, isMainFrame: true });
+      if (decision === 'allow') this.#deps.loadInPlace(url);
     } catch (error) {
-      this.deps.log(`the page before ${url} could not be restored: ${String(error)}`);
+      this.#deps.log(`the page before ${url} could not be restored: ${String(error)}`);
     }
   }
 }

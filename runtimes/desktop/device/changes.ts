@@ -3,21 +3,25 @@
  * changes that turn made; waits resolve on the change that meets them, with no polling.
  */
 export class ChangeSignal {
-  private readonly listeners = new Set<() => void>();
-  private scheduled = false;
+  readonly #listeners = new Set<() => void>();
+  #scheduled = false;
 
-  constructor(private readonly onError: (error: unknown) => void = () => undefined) {}
+  readonly #onError: (error: unknown) => void;
+
+  constructor(onError: (error: unknown) => void = () => undefined) {
+    this.#onError = onError;
+  }
 
   notify(): void {
-    if (this.scheduled) return;
-    this.scheduled = true;
+    if (this.#scheduled) return;
+    this.#scheduled = true;
     queueMicrotask(() => {
-      this.scheduled = false;
-      for (const listener of [...this.listeners]) {
+      this.#scheduled = false;
+      for (const listener of [...this.#listeners]) {
         try {
           listener();
         } catch (error) {
-          this.onError(error);
+          this.#onError(error);
         }
       }
     });
@@ -25,8 +29,8 @@ export class ChangeSignal {
 
   subscribe(listener: () => void): () => void {
     const entry = (): void => listener();
-    this.listeners.add(entry);
-    return () => this.listeners.delete(entry);
+    this.#listeners.add(entry);
+    return () => this.#listeners.delete(entry);
   }
 
   /**

@@ -242,34 +242,44 @@ function windowDocument(): string {
  * client takes it over, so the window stays where the user put it.
  */
 export class DeviceWindow {
-  private pending: NativeScreenPicture | undefined;
-  private shown: NativeScreenPicture | undefined;
-  private drawing = false;
-  private cast: PageCast | undefined;
-  private castTarget: LiveWebView | undefined;
-  private inputs: Promise<unknown> = Promise.resolve();
-  private queuedMove: WindowInput | undefined;
-  private readonly frameListeners = new Set<(framesDrawn: number, timing: FrameTiming) => void>();
-  private readonly inputListeners = new Set<(timing: InputTiming) => void>();
-  private readonly lostListeners = new Set<(sentence: string) => void>();
-  private readonly noticeListeners = new Set<(sentence: string) => void>();
-  private readonly unknownKeys = new Set<string>();
-  private lostSentence: string | undefined;
-  private closedByUser = false;
-  private notLive: string | undefined;
-  private closing = false;
-  private owner: DeviceWindowOwner;
-  private windowGlobal: Promise<string> | undefined;
+  #pending: NativeScreenPicture | undefined;
+  #shown: NativeScreenPicture | undefined;
+  #drawing = false;
+  #cast: PageCast | undefined;
+  #castTarget: LiveWebView | undefined;
+  #inputs: Promise<unknown> = Promise.resolve();
+  #queuedMove: WindowInput | undefined;
+  readonly #frameListeners = new Set<(framesDrawn: number, timing: FrameTiming) => void>();
+  readonly #inputListeners = new Set<(timing: InputTiming) => void>();
+  readonly #lostListeners = new Set<(sentence: string) => void>();
+  readonly #noticeListeners = new Set<(sentence: string) => void>();
+  readonly #unknownKeys = new Set<string>();
+  #lostSentence: string | undefined;
+  #closedByUser = false;
+  #notLive: string | undefined;
+  #closing = false;
+  #owner: DeviceWindowOwner;
+  #windowGlobal: Promise<string> | undefined;
+
+  readonly #context: BrowserContext;
+  readonly #session: CDPSession;
+  readonly #profileDir: string;
+  readonly #density: number;
 
   private constructor(
-    private readonly context: BrowserContext,
+    context: BrowserContext,
     readonly page: Page,
-    private readonly session: CDPSession,
+    session: CDPSession,
     options: DeviceWindowOptions,
-    private readonly profileDir: string,
-    private readonly density: number,
+    profileDir: string,
+    density: number,
   ) {
-    this.owner = { actions: options.actions, log: options.log };
+    this.#context = context;
+    this.#session = session;
+    this.#profileDir = profileDir;
+    this.#density = density;
+
+    this.#owner = { actions: options.actions, log: options.log };
   }
 
   static async open(options: DeviceWindowOptions): Promise<DeviceWindow> {
@@ -311,7 +321,7 @@ export class DeviceWindow {
       // Input and frames go over a session of their own: one protocol message each way, no more.
       const session = await context.newCDPSession(page);
       const window = new DeviceWindow(context, page, session, options, profileDir, density);
-      await window.bind();
+      await window.#bind();
       return window;
     } catch (error) {
       await context?.close().catch(() => undefined);
@@ -323,10 +333,10 @@ export class DeviceWindow {
   /** Draws the latest picture; pictures that come while one is drawn collapse into the newest. */
   show(picture: NativeScreenPicture, live: LiveWebView | undefined): void {
     // A slide still to be drawn is kept by the picture that replaces it.
-    const transition = picture.transition ?? this.pending?.transition;
-    this.pending = transition === undefined ? picture : { ...picture, transition };
-    void this.follow(live);
-    if (!this.drawing) void this.drain();
+    const transition = picture.transition ?? this.#pending?.transition;
+    this.#pending = transition === undefined ? picture : { ...picture, transition };
+    void this.#follow(live);
+    if (!this.#drawing) void this.#drain();
   }
 
   /**
@@ -334,17 +344,17 @@ export class DeviceWindow {
    * there, and so does its debug log. A close that came in between is told to the new owner.
    */
   handOver(owner: DeviceWindowOwner): void {
-    this.owner = owner;
-    if (this.closedByUser) owner.actions.closed();
+    this.#owner = owner;
+    if (this.#closedByUser) owner.actions.closed();
   }
 
   /** The device lets go of the window and keeps it open: no live page, `picture` until the next owner draws. */
   async release(picture: NativeScreenPicture): Promise<void> {
-    this.castTarget = undefined;
-    const cast = this.cast;
-    this.cast = undefined;
+    this.#castTarget = undefined;
+    const cast = this.#cast;
+    this.#cast = undefined;
     await cast?.stop();
-    this.notLive = undefined;
+    this.#notLive = undefined;
     this.show(picture, undefined);
   }
 
@@ -353,108 +363,108 @@ export class DeviceWindow {
    * its page's renderer died. Told at once to a listener that comes later.
    */
   onLost(listener: (sentence: string) => void): () => void {
-    if (this.lostSentence !== undefined) listener(this.lostSentence);
-    else this.lostListeners.add(listener);
-    return () => this.lostListeners.delete(listener);
+    if (this.#lostSentence !== undefined) listener(this.#lostSentence);
+    else this.#lostListeners.add(listener);
+    return () => this.#lostListeners.delete(listener);
   }
 
   /** Tells, in one sentence for the console, when the window cannot show the visible page live, and when it can again. */
   onNotice(listener: (sentence: string) => void): () => void {
-    this.noticeListeners.add(listener);
-    return () => this.noticeListeners.delete(listener);
+    this.#noticeListeners.add(listener);
+    return () => this.#noticeListeners.delete(listener);
   }
 
   /** Tells after every frame drawn in the window, with the count so far and the frame's way there. */
   onFrame(listener: (framesDrawn: number, timing: FrameTiming) => void): () => void {
-    this.frameListeners.add(listener);
-    return () => this.frameListeners.delete(listener);
+    this.#frameListeners.add(listener);
+    return () => this.#frameListeners.delete(listener);
   }
 
   /** Tells after every input the web view's page was given, with its way there. */
   onInput(listener: (timing: InputTiming) => void): () => void {
-    this.inputListeners.add(listener);
-    return () => this.inputListeners.delete(listener);
+    this.#inputListeners.add(listener);
+    return () => this.#inputListeners.delete(listener);
   }
 
   async close(): Promise<void> {
-    if (this.closing) return;
-    this.closing = true;
-    await this.cast?.stop();
-    await this.context.close().catch(() => undefined);
-    rmSync(this.profileDir, { recursive: true, force: true });
+    if (this.#closing) return;
+    this.#closing = true;
+    await this.#cast?.stop();
+    await this.#context.close().catch(() => undefined);
+    rmSync(this.#profileDir, { recursive: true, force: true });
   }
 
-  private log(line: string): void {
-    this.owner.log(line);
+  #log(line: string): void {
+    this.#owner.log(line);
   }
 
-  private async bind(): Promise<void> {
+  async #bind(): Promise<void> {
     await Promise.all([
       this.page.exposeBinding('devicePress', (_source, action: unknown) => {
-        if (isButtonAction(action)) this.owner.actions.pressButton(action);
+        if (isButtonAction(action)) this.#owner.actions.pressButton(action);
       }),
-      this.page.exposeBinding('deviceTopBarBack', () => this.owner.actions.pressTopBarBack()),
-      this.page.exposeBinding('deviceSystemBack', () => this.owner.actions.systemBack()),
-      this.page.exposeBinding('deviceOpenApp', () => this.owner.actions.openApp()),
+      this.page.exposeBinding('deviceTopBarBack', () => this.#owner.actions.pressTopBarBack()),
+      this.page.exposeBinding('deviceSystemBack', () => this.#owner.actions.systemBack()),
+      this.page.exposeBinding('deviceOpenApp', () => this.#owner.actions.openApp()),
       this.page.exposeBinding('deviceShade', (_source, open: unknown) =>
-        this.owner.actions.shade(open === true),
+        this.#owner.actions.shade(open === true),
       ),
       this.page.exposeBinding('deviceTapNotification', (_source, key: unknown) => {
-        if (typeof key === 'string') this.owner.actions.tapNotification(key);
+        if (typeof key === 'string') this.#owner.actions.tapNotification(key);
       }),
-      this.session.send('Runtime.addBinding', { name: 'deviceInput' }),
+      this.#session.send('Runtime.addBinding', { name: 'deviceInput' }),
     ]);
-    this.session.on('Runtime.bindingCalled', ({ name, payload }) => {
+    this.#session.on('Runtime.bindingCalled', ({ name, payload }) => {
       if (name !== 'deviceInput') return;
       const input = JSON.parse(payload) as WindowInput;
       const receivedAt = epochNow();
       // Moves that pile up while the page is busy are merged into the latest, as a touch screen does.
       if (input.type === 'touchMove') {
-        const queued = this.queuedMove !== undefined;
-        this.queuedMove = input;
+        const queued = this.#queuedMove !== undefined;
+        this.#queuedMove = input;
         if (queued) return;
       }
-      this.inputs = this.inputs
+      this.#inputs = this.#inputs
         .then(() => {
-          if (input.type !== 'touchMove') return this.forward(input, receivedAt);
-          const move = this.queuedMove;
-          this.queuedMove = undefined;
-          return move === undefined ? undefined : this.forward(move, receivedAt);
+          if (input.type !== 'touchMove') return this.#forward(input, receivedAt);
+          const move = this.#queuedMove;
+          this.#queuedMove = undefined;
+          return move === undefined ? undefined : this.#forward(move, receivedAt);
         })
         .catch((error: unknown) => {
-          this.log(`input did not reach the web view: ${describeError(error)}`);
+          this.#log(`input did not reach the web view: ${describeError(error)}`);
         });
     });
     // Chromium's menu is gone, but a page reloaded or navigated anyway is drawn again.
-    this.page.on('domcontentloaded', () => void this.restoreIfReplaced());
-    await this.watchTheEnd();
+    this.page.on('domcontentloaded', () => void this.#restoreIfReplaced());
+    await this.#watchTheEnd();
   }
 
-  private async restoreIfReplaced(): Promise<void> {
-    if (this.closing) return;
+  async #restoreIfReplaced(): Promise<void> {
+    if (this.#closing) return;
     const ours = await this.page
       .evaluate(() => typeof (globalThis as unknown as Partial<WindowScript>).deviceDraw === 'function')
       .catch(() => true);
-    if (ours || this.closing) return;
-    this.log("the device window's page was reloaded or replaced; it is drawn again");
+    if (ours || this.#closing) return;
+    this.#log("the device window's page was reloaded or replaced; it is drawn again");
     try {
       await this.page.setContent(windowDocument());
       // The page's own bindings come back with a new document; the session's input binding does not.
-      await this.session.send('Runtime.addBinding', { name: 'deviceInput' });
+      await this.#session.send('Runtime.addBinding', { name: 'deviceInput' });
     } catch (error) {
-      this.lost(
+      this.#lost(
         `The device window's page was replaced and could not be drawn again (${plainMessage(error)}).`,
       );
       return;
     }
-    const picture = this.pending ?? this.shown;
-    const target = this.castTarget;
+    const picture = this.#pending ?? this.#shown;
+    const target = this.#castTarget;
     // A new document has an empty canvas: the live page starts anew to send its current frame.
-    this.castTarget = undefined;
-    const cast = this.cast;
-    this.cast = undefined;
+    this.#castTarget = undefined;
+    const cast = this.#cast;
+    this.#cast = undefined;
     await cast?.stop();
-    if (picture === undefined) void this.follow(target);
+    if (picture === undefined) void this.#follow(target);
     else this.show(picture, target);
   }
 
@@ -464,70 +474,70 @@ export class DeviceWindow {
    * nothing told first. Any other window of its browser (a shortcut's new window, developer
    * tools) is closed as it appears: the phone has none.
    */
-  private async watchTheEnd(): Promise<void> {
-    const browser = this.context.browser();
+  async #watchTheEnd(): Promise<void> {
+    const browser = this.#context.browser();
     if (browser !== null) {
-      const { targetInfo } = await this.session.send('Target.getTargetInfo');
+      const { targetInfo } = await this.#session.send('Target.getTargetInfo');
       const browserSession = await browser.newBrowserCDPSession();
       browserSession.on('Target.targetDestroyed', ({ targetId }) => {
-        if (targetId !== targetInfo.targetId || this.closing || this.closedByUser) return;
-        this.userClosed();
+        if (targetId !== targetInfo.targetId || this.#closing || this.#closedByUser) return;
+        this.#userClosed();
       });
       // Developer tools are no page of the driver's; any other window is closed once the driver has it.
       browserSession.on('Target.targetCreated', ({ targetInfo: created }) => {
         if (!created.url.startsWith('devtools://')) return;
-        this.log(
+        this.#log(
           "the device window's browser opened its developer tools; they are closed, as a phone has none",
         );
         browserSession.send('Target.closeTarget', { targetId: created.targetId }).catch(() => undefined);
       });
       await browserSession.send('Target.setDiscoverTargets', { discover: true });
     }
-    this.context.on('page', (other) => {
+    this.#context.on('page', (other) => {
       if (other === this.page) return;
-      this.log(
+      this.#log(
         `the device window's browser opened ${other.url() || 'a window'}; it is closed, as a phone has none`,
       );
       other.close().catch(() => undefined);
     });
     this.page.on('crash', () =>
-      this.lost("The device window's page crashed: Chromium's renderer for it died."),
+      this.#lost("The device window's page crashed: Chromium's renderer for it died."),
     );
-    this.context.on('close', () => {
-      if (browser === null && !this.closing) this.userClosed();
-      else if (!this.closedByUser) this.lost("The device window's Chromium exited or crashed.");
+    this.#context.on('close', () => {
+      if (browser === null && !this.#closing) this.#userClosed();
+      else if (!this.#closedByUser) this.#lost("The device window's Chromium exited or crashed.");
     });
   }
 
-  private userClosed(): void {
-    this.closedByUser = true;
-    this.log('the device window was closed');
-    this.owner.actions.closed();
+  #userClosed(): void {
+    this.#closedByUser = true;
+    this.#log('the device window was closed');
+    this.#owner.actions.closed();
   }
 
-  private lost(sentence: string): void {
-    if (this.closing || this.lostSentence !== undefined) return;
-    this.lostSentence = sentence;
-    this.log(sentence);
-    for (const listener of this.lostListeners) listener(sentence);
-    this.lostListeners.clear();
+  #lost(sentence: string): void {
+    if (this.#closing || this.#lostSentence !== undefined) return;
+    this.#lostSentence = sentence;
+    this.#log(sentence);
+    for (const listener of this.#lostListeners) listener(sentence);
+    this.#lostListeners.clear();
   }
 
-  private notice(sentence: string): void {
-    this.log(sentence);
-    for (const listener of [...this.noticeListeners]) listener(sentence);
+  #notice(sentence: string): void {
+    this.#log(sentence);
+    for (const listener of [...this.#noticeListeners]) listener(sentence);
   }
 
-  private async forward(input: WindowInput, receivedAt: number): Promise<void> {
-    const cast = this.cast;
+  async #forward(input: WindowInput, receivedAt: number): Promise<void> {
+    const cast = this.#cast;
     if (cast === undefined) return;
-    await this.dispatch(cast, input);
-    if (this.inputListeners.size === 0) return;
+    await this.#dispatch(cast, input);
+    if (this.#inputListeners.size === 0) return;
     const timing = { type: input.type, madeAt: input.madeAt, receivedAt, deliveredAt: epochNow() };
-    for (const listener of [...this.inputListeners]) listener(timing);
+    for (const listener of [...this.#inputListeners]) listener(timing);
   }
 
-  private async dispatch(cast: PageCast, input: WindowInput): Promise<void> {
+  async #dispatch(cast: PageCast, input: WindowInput): Promise<void> {
     switch (input.type) {
       case 'touchStart':
       case 'touchMove':
@@ -537,11 +547,11 @@ export class DeviceWindow {
         return cast.wheel(input.x, input.y, input.dx, input.dy);
       case 'keyDown':
       case 'keyUp':
-        return this.key(cast.page, input.type, input);
+        return this.#key(cast.page, input.type, input);
     }
   }
 
-  private async key(page: Page, type: 'keyDown' | 'keyUp', key: WindowKey): Promise<void> {
+  async #key(page: Page, type: 'keyDown' | 'keyUp', key: WindowKey): Promise<void> {
     const stroke = keyStroke(key);
     if (stroke.kind === 'text') {
       if (type === 'keyDown') await page.keyboard.insertText(stroke.text);
@@ -551,60 +561,60 @@ export class DeviceWindow {
       await (type === 'keyDown' ? page.keyboard.down(stroke.key) : page.keyboard.up(stroke.key));
     } catch (error) {
       // A key the page's keyboard has no counterpart for (a dead key, a media key) is told once.
-      if (this.unknownKeys.has(stroke.key)) return;
-      this.unknownKeys.add(stroke.key);
-      this.log(
+      if (this.#unknownKeys.has(stroke.key)) return;
+      this.#unknownKeys.add(stroke.key);
+      this.#log(
         `the key "${stroke.key}" has no counterpart on the web view's keyboard: ${describeError(error)}`,
       );
     }
   }
 
   /** Casts the visible web view, and stops casting one that is covered or gone. */
-  private async follow(live: LiveWebView | undefined): Promise<void> {
+  async #follow(live: LiveWebView | undefined): Promise<void> {
     const same =
-      live?.page === this.castTarget?.page &&
-      live?.area.width === this.castTarget?.area.width &&
-      live?.area.height === this.castTarget?.area.height;
+      live?.page === this.#castTarget?.page &&
+      live?.area.width === this.#castTarget?.area.width &&
+      live?.area.height === this.#castTarget?.area.height;
     if (same) return;
-    this.castTarget = live;
-    const previous = this.cast;
-    this.cast = undefined;
+    this.#castTarget = live;
+    const previous = this.#cast;
+    this.#cast = undefined;
     await previous?.stop();
-    if (live === undefined || live.page.isClosed() || this.closing) return;
-    const size = { width: live.area.width * this.density, height: live.area.height * this.density };
+    if (live === undefined || live.page.isClosed() || this.#closing) return;
+    const size = { width: live.area.width * this.#density, height: live.area.height * this.#density };
     for (let attempt = 1; ; attempt++) {
       try {
         const cast = await PageCast.start(
           live.context,
           live.page,
           size,
-          (frame) => this.drawFrame(frame),
-          (line) => this.log(line),
+          (frame) => this.#drawFrame(frame),
+          (line) => this.#log(line),
         );
-        if (this.castTarget !== live) {
+        if (this.#castTarget !== live) {
           await cast.stop();
           return;
         }
-        this.cast = cast;
-        if (this.notLive !== undefined)
-          this.notice(`The device window shows web view "${live.id}" live again.`);
-        this.notLive = undefined;
+        this.#cast = cast;
+        if (this.#notLive !== undefined)
+          this.#notice(`The device window shows web view "${live.id}" live again.`);
+        this.#notLive = undefined;
         return;
       } catch (error) {
-        if (this.castTarget !== live || live.page.isClosed() || this.closing) return;
+        if (this.#castTarget !== live || live.page.isClosed() || this.#closing) return;
         if (attempt < CAST_ATTEMPTS) {
-          this.log(
+          this.#log(
             `the web view's page cannot be shown live yet (attempt ${attempt}): ${describeError(error)}`,
           );
           await pause(CAST_RETRY_MS * attempt);
-          if (this.castTarget !== live) return;
+          if (this.#castTarget !== live) return;
           continue;
         }
-        this.notLive = live.id;
-        await this.session
+        this.#notLive = live.id;
+        await this.#session
           .send('Runtime.evaluate', { expression: 'deviceNoLivePage()' })
           .catch(() => undefined);
-        this.notice(
+        this.#notice(
           `The device window cannot show web view "${live.id}" live (${plainMessage(error)}); ` +
             `its area stays empty and taps do not reach it until the screen changes or "restart".`,
         );
@@ -613,15 +623,15 @@ export class DeviceWindow {
     }
   }
 
-  private async drawFrame({ jpeg, capturedAt, receivedAt }: CastFrame): Promise<void> {
+  async #drawFrame({ jpeg, capturedAt, receivedAt }: CastFrame): Promise<void> {
     // The frame goes as an argument of a call, not inside a script of its own: nothing to compile per frame.
     const call = async (): Promise<unknown> => {
-      this.windowGlobal ??= this.session
+      this.#windowGlobal ??= this.#session
         .send('Runtime.evaluate', { expression: 'globalThis' })
         .then(({ result }) => result.objectId ?? '');
-      const { result } = await this.session.send('Runtime.callFunctionOn', {
+      const { result } = await this.#session.send('Runtime.callFunctionOn', {
         functionDeclaration: 'function (jpeg) { return this.deviceFrame(jpeg); }',
-        objectId: await this.windowGlobal,
+        objectId: await this.#windowGlobal,
         arguments: [{ value: jpeg }],
         awaitPromise: true,
         returnByValue: true,
@@ -630,21 +640,21 @@ export class DeviceWindow {
     };
     // A reloaded window has another global object.
     const value = await call().catch(() => {
-      this.windowGlobal = undefined;
+      this.#windowGlobal = undefined;
       return call();
     });
     const drawn = Number(value);
     const timing = { capturedAt, receivedAt, drawnAt: epochNow() };
-    for (const listener of [...this.frameListeners]) listener(drawn, timing);
+    for (const listener of [...this.#frameListeners]) listener(drawn, timing);
   }
 
-  private async drain(): Promise<void> {
-    this.drawing = true;
+  async #drain(): Promise<void> {
+    this.#drawing = true;
     try {
-      for (let picture = this.pending; picture !== undefined; picture = this.pending) {
-        this.pending = undefined;
-        this.shown = picture;
-        const area = this.castTarget?.area;
+      for (let picture = this.#pending; picture !== undefined; picture = this.#pending) {
+        this.#pending = undefined;
+        this.#shown = picture;
+        const area = this.#castTarget?.area;
         await this.page
           .evaluate(
             ([html, title, liveArea, transition]) =>
@@ -659,7 +669,7 @@ export class DeviceWindow {
           .catch(() => undefined);
       }
     } finally {
-      this.drawing = false;
+      this.#drawing = false;
     }
   }
 }

@@ -92,20 +92,23 @@ export function copyWithoutOverwrite(source: string, dir: string, name: string):
 
 /** Saves every finished download of the device's web views in one folder. */
 export class DownloadSaver {
-  constructor(
-    private readonly dir: string,
-    private readonly report: (outcome: DownloadOutcome) => void,
-  ) {}
+  readonly #dir: string;
+  readonly #report: (outcome: DownloadOutcome) => void;
+
+  constructor(dir: string, report: (outcome: DownloadOutcome) => void) {
+    this.#dir = dir;
+    this.#report = report;
+  }
 
   get folder(): string {
-    return this.dir;
+    return this.#dir;
   }
 
   async save(webViewId: string, download: FinishedDownload): Promise<DownloadOutcome> {
     const name = safeFileName(download.suggestedName);
     let outcome: DownloadOutcome;
     try {
-      const path = copyWithoutOverwrite(await download.file(), this.dir, name);
+      const path = copyWithoutOverwrite(await download.file(), this.#dir, name);
       outcome = {
         kind: 'saved',
         webViewId,
@@ -118,7 +121,7 @@ export class DownloadSaver {
       const reason = error instanceof Error ? error.message : String(error);
       outcome = { kind: 'failed', webViewId, url: download.url, name, reason };
     }
-    this.report(outcome);
+    this.#report(outcome);
     return outcome;
   }
 }

@@ -40,110 +40,114 @@ const VISIBLE_SIGNALS = new Set(['firstPaint', 'load']);
  * errors (with our own time-out for a server that never answers) and HTTP errors.
  */
 export class LoadWatch {
-  private document: MainDocument | undefined;
-  private readonly signalsBeforeCommit = new RecentMap<string, Set<string>>(16);
-  private timer: { readonly url: string; readonly handle: NodeJS.Timeout } | undefined;
+  #document: MainDocument | undefined;
+  readonly #signalsBeforeCommit = new RecentMap<string, Set<string>>(16);
+  #timer: { readonly url: string; readonly handle: NodeJS.Timeout } | undefined;
 
-  constructor(private readonly deps: LoadWatchDeps) {}
+  readonly #deps: LoadWatchDeps;
+
+  constructor(deps: LoadWatchDeps) {
+    this.#deps = deps;
+  }
 
   mainFrameCommitted(frame: CommittedFrame, restoredFromCache: boolean): void {
     this.stopTimer();
     const isErrorPage = frame.url.startsWith('chrome-error:');
     const url = isErrorPage ? (frame.unreachableUrl ?? frame.url) : frame.url + (frame.urlFragment ?? '');
-    this.document = { loaderId: frame.loaderId, url, isErrorPage, reported: false };
-    const early = this.signalsBeforeCommit.take(frame.loaderId);
+    this.#document = { loaderId: frame.loaderId, url, isErrorPage, reported: false };
+    const early = this.#signalsBeforeCommit.take(frame.loaderId);
     // A page restored from the back-forward cache is painted already and sends no new signal.
-    if (restoredFromCache || early !== undefined) this.reportVisible();
+    if (restoredFromCache || early !== undefined) this.#reportVisible();
   }
 
   /** Whether the main frame has committed a document since the page was made. */
   get hasDocument(): boolean {
-    return this.document !== undefined;
+    return this.#document !== undefined;
   }
 
   /** The main frame's first page is a step within the about:blank that a new page starts on. */
   firstDocumentStepped(url: string): void {
-    this.document = { loaderId: '', url, isErrorPage: false, reported: false };
-    this.reportVisible();
+    this.#document = { loaderId: '', url, isErrorPage: false, reported: false };
+    this.#reportVisible();
   }
 
   mainFrameLifecycle(loaderId: string, name: string): void {
     if (!VISIBLE_SIGNALS.has(name)) return;
-    if (this.document?.loaderId === loaderId) {
-      this.reportVisible();
+    if (this.#document?.loaderId === loaderId) {
+      this.#reportVisible();
       return;
     }
-    const seen = this.signalsBeforeCommit.get(loaderId) ?? new Set<string>();
+    const seen = this.#signalsBeforeCommit.get(loaderId) ?? new Set<string>();
     seen.add(name);
-    this.signalsBeforeCommit.set(loaderId, seen);
+    this.#signalsBeforeCommit.set(loaderId, seen);
   }
 
-  private reportVisible(): void {
-    const document = this.document;
+  #reportVisible(): void {
+    const document = this.#document;
     if (document === undefined || document.reported) return;
     document.reported = true;
-    if (document.isErrorPage && this.deps.suppressOwnErrorPage) return;
-    void this.deps.historySettled().then(() => this.deps.callbacks().pageCommitVisible?.(document.url));
+    if (document.isErrorPage && this.#deps.suppressOwnErrorPage) return;
+    void this.#deps.historySettled().then(() => this.#deps.callbacks().pageCommitVisible?.(document.url));
   }
 
   requestFailed(request: Request): void {
     const url = request.url();
-    const isMainFrame = this.isMainFrameNavigation(request);
-    if (isMainFrame) this.stopTimerFor(url);
+    const isMainFrame = this.#isMainFrameNavigation(request);
+    if (isMainFrame) this.#stopTimerFor(url);
     // A scheme Chromium hands over is not a load of this page, whatever Chromium reports for it.
     if (!isSchemeChromiumLoads(url)) return;
     const errorText = request.failure()?.errorText ?? 'net::ERR_FAILED';
     const kind = loadErrorKindOf(errorText);
     if (kind === undefined) return;
     // Chromium's own words, as a panel only says that something went wrong.
-    if (isMainFrame) this.deps.log(`the main-frame load of ${url} failed: ${errorText}`);
-    this.deps.callbacks().loadError?.(this.webRequest(url, isMainFrame), { kind, description: errorText });
+    if (isMainFrame) this.#deps.log(`the main-frame load of ${url} failed: ${errorText}`);
+    this.#deps.callbacks().loadError?.(this.#webRequest(url, isMainFrame), { kind, description: errorText });
   }
 
   responseReceived(response: Response): void {
     const request = response.request();
-    const isMainFrame = this.isMainFrameNavigation(request);
+    const isMainFrame = this.#isMainFrameNavigation(request);
     const status = response.status();
-    if (isMainFrame && (status < 300 || status >= 400)) this.stopTimerFor(response.url());
+    if (isMainFrame && (status < 300 || status >= 400)) this.#stopTimerFor(response.url());
     if (status < 400) return;
-    this.deps.callbacks().httpError?.(this.webRequest(response.url(), isMainFrame), { statusCode: status });
+    this.#deps.callbacks().httpError?.(this.#webRequest(response.url(), isMainFrame), { statusCode: status });
   }
 
   /** A main-frame navigation is under way to `url`: the server has `loadTimeoutMs` to answer. */
   startTimer(url: string): void {
     this.stopTimer();
-    const timeoutMs = this.deps.loadTimeoutMs;
+    const timeoutMs = this.#deps.loadTimeoutMs;
     const handle = setTimeout(() => {
-      this.timer = undefined;
-      this.deps.log(`no answer for ${url} within ${timeoutMs} ms`);
-      this.deps.callbacks().loadError?.(this.webRequest(url, true), {
+      this.#timer = undefined;
+      this.#deps.log(`no answer for ${url} within ${timeoutMs} ms`);
+      this.#deps.callbacks().loadError?.(this.#webRequest(url, true), {
         kind: 'timeout',
         description: `The server sent no answer within ${timeoutMs} ms`,
       });
     }, timeoutMs);
     handle.unref();
-    this.timer = { url: withoutFragment(url), handle };
+    this.#timer = { url: withoutFragment(url), handle };
   }
 
   stopTimer(): void {
-    if (this.timer === undefined) return;
-    clearTimeout(this.timer.handle);
-    this.timer = undefined;
+    if (this.#timer === undefined) return;
+    clearTimeout(this.#timer.handle);
+    this.#timer = undefined;
   }
 
   /** Only the navigation the timer is for: a late abort of an older one must not stop it. */
-  private stopTimerFor(url: string): void {
-    if (this.timer?.url === withoutFragment(url)) this.stopTimer();
+  #stopTimerFor(url: string): void {
+    if (this.#timer?.url === withoutFragment(url)) this.stopTimer();
   }
 
-  private webRequest(url: string, isMainFrame: boolean): WebRequest {
+  #webRequest(url: string, isMainFrame: boolean): WebRequest {
     return { url, isMainFrame };
   }
 
-  private isMainFrameNavigation(request: Request): boolean {
+  #isMainFrameNavigation(request: Request): boolean {
     if (!request.isNavigationRequest()) return false;
     try {
-      return request.frame() === this.deps.mainFrame();
+      return request.frame() === this.#deps.mainFrame();
     } catch {
       // A service worker's request belongs to no frame.
       return false;

@@ -49,28 +49,32 @@ const UNASKED_NAVIGATION_TYPES = new Set([
  * its history stay as they were.
  */
 export class NavigationGate {
-  private ownLoad: string | undefined;
-  private readonly navigationTypes = new RecentMap<string, string>();
+  #ownLoad: string | undefined;
+  readonly #navigationTypes = new RecentMap<string, string>();
   /** Full URLs of non-web navigations by their text without fragment, which is all the network layer keeps. */
-  private readonly fullNonWebUrls = new RecentMap<string, string>(16);
+  readonly #fullNonWebUrls = new RecentMap<string, string>(16);
 
-  constructor(private readonly deps: NavigationGateDeps) {}
+  readonly #deps: NavigationGateDeps;
+
+  constructor(deps: NavigationGateDeps) {
+    this.#deps = deps;
+  }
 
   /** Our own `loadUrl`: an Android web view does not ask about the loads it is told to make. */
   expectOwnLoad(url: string): void {
     // Compared with the request as Chromium serialises it ("https://host" becomes "https://host/",
     // "^" in a path "%5E"), so both sides are made uniformly encoded.
-    this.ownLoad = uniformlyEncoded(withoutFragment(url));
+    this.#ownLoad = uniformlyEncoded(withoutFragment(url));
   }
 
   navigationStarted(loaderId: string, url: string, navigationType: string): void {
-    this.navigationTypes.set(loaderId, navigationType);
-    if (!isSchemeChromiumLoads(url)) this.fullNonWebUrls.set(withoutFragment(url), url);
+    this.#navigationTypes.set(loaderId, navigationType);
+    if (!isSchemeChromiumLoads(url)) this.#fullNonWebUrls.set(withoutFragment(url), url);
   }
 
   /** How a navigation began (a link, a reload, a step in history), by its loader id. */
   navigationTypeOf(loaderId: string): string | undefined {
-    return this.navigationTypes.get(loaderId);
+    return this.#navigationTypes.get(loaderId);
   }
 
   /**
@@ -80,11 +84,11 @@ export class NavigationGate {
    * answer cannot change that, and its row's work (another application) goes on.
    */
   nonWebNavigationRequested(url: string, isMainFrame: boolean): void {
-    if (isSchemeChromiumLoads(url) || !this.deps.askBeforeNavigation) return;
-    const fullUrl = this.fullNonWebUrls.take(url) ?? url;
-    void this.decide({ url: fullUrl, isMainFrame }).then((decision) => {
+    if (isSchemeChromiumLoads(url) || !this.#deps.askBeforeNavigation) return;
+    const fullUrl = this.#fullNonWebUrls.take(url) ?? url;
+    void this.#decide({ url: fullUrl, isMainFrame }).then((decision) => {
       if (decision === 'allow')
-        this.deps.log(`${fullUrl} was allowed, but Chromium never loads that scheme itself`);
+        this.#deps.log(`${fullUrl} was allowed, but Chromium never loads that scheme itself`);
     });
   }
 
@@ -93,50 +97,50 @@ export class NavigationGate {
    * page, its scripts and its history stay unless the policy allows it.
    */
   blankRequested(url: string): void {
-    const decided = this.deps.askBeforeNavigation
-      ? this.decide({ url, isMainFrame: true })
+    const decided = this.#deps.askBeforeNavigation
+      ? this.#decide({ url, isMainFrame: true })
       : Promise.resolve<NavigationDecision>('allow');
     void decided.then((decision) => {
-      if (decision === 'allow') this.deps.loadInPlace(url);
+      if (decision === 'allow') this.#deps.loadInPlace(url);
     });
   }
 
   /** Asks the policy about a main-frame navigation that Chromium has carried out already. */
   askAfterCommit(url: string): Promise<NavigationDecision> {
-    return this.decide({ url, isMainFrame: true });
+    return this.#decide({ url, isMainFrame: true });
   }
 
   /** A popup: multiple windows are off, so it is a main-frame navigation of this web view. */
   windowOpened(url: string): void {
     const navigation: Navigation = { url: url === '' ? 'about:blank' : url, isMainFrame: true };
-    const decided = this.deps.askBeforeNavigation
-      ? this.decide(navigation)
+    const decided = this.#deps.askBeforeNavigation
+      ? this.#decide(navigation)
       : Promise.resolve<NavigationDecision>('allow');
     void decided.then((decision) => {
       if (decision !== 'allow') return;
-      if (isSchemeChromiumLoads(navigation.url)) this.deps.loadInPlace(navigation.url);
-      else this.deps.log(`${navigation.url} was allowed, but Chromium never loads that scheme itself`);
+      if (isSchemeChromiumLoads(navigation.url)) this.#deps.loadInPlace(navigation.url);
+      else this.#deps.log(`${navigation.url} was allowed, but Chromium never loads that scheme itself`);
     });
   }
 
   async documentPaused(paused: PausedDocument): Promise<void> {
     const url = paused.request.url + (paused.request.urlFragment ?? '');
-    const isMainFrame = paused.frameId === this.deps.mainFrameId;
+    const isMainFrame = paused.frameId === this.#deps.mainFrameId;
     if (paused.responseStatusCode !== undefined || paused.responseErrorReason !== undefined) {
-      this.responseArrived(paused, isMainFrame);
+      this.#responseArrived(paused, isMainFrame);
       return;
     }
-    const ask = this.shouldAsk(paused, isMainFrame);
+    const ask = this.#shouldAsk(paused, isMainFrame);
     if (isMainFrame)
-      await this.deps.beforeMainFrameRequest(url).catch((error: unknown) => this.logFailure(error));
+      await this.#deps.beforeMainFrameRequest(url).catch((error: unknown) => this.#logFailure(error));
     if (!ask) {
-      this.proceed(paused.requestId, url, isMainFrame);
+      this.#proceed(paused.requestId, url, isMainFrame);
       return;
     }
-    if (isMainFrame) this.deps.mainFrameWaits();
-    const decision = await this.decide({ url, isMainFrame });
-    if (decision === 'allow') this.proceed(paused.requestId, url, isMainFrame);
-    else this.cancel(paused.requestId);
+    if (isMainFrame) this.#deps.mainFrameWaits();
+    const decision = await this.#decide({ url, isMainFrame });
+    if (decision === 'allow') this.#proceed(paused.requestId, url, isMainFrame);
+    else this.#cancel(paused.requestId);
   }
 
   /**
@@ -145,46 +149,50 @@ export class NavigationGate {
    * headless run. Such a redirect goes to the policy here, whatever the page's origin, and the
    * request ends as aborted, so the page stays as it was.
    */
-  private responseArrived(paused: PausedDocument, isMainFrame: boolean): void {
-    const target = this.deps.askBeforeNavigation ? redirectTarget(paused) : undefined;
+  #responseArrived(paused: PausedDocument, isMainFrame: boolean): void {
+    const target = this.#deps.askBeforeNavigation ? redirectTarget(paused) : undefined;
     if (target === undefined || isSchemeChromiumLoads(target)) {
-      this.deps.session.send('Fetch.continueRequest', { requestId: paused.requestId }).catch(() => undefined);
+      this.#deps.session
+        .send('Fetch.continueRequest', { requestId: paused.requestId })
+        .catch(() => undefined);
       return;
     }
-    this.cancel(paused.requestId);
+    this.#cancel(paused.requestId);
     this.nonWebNavigationRequested(target, isMainFrame);
   }
 
-  private shouldAsk(paused: PausedDocument, isMainFrame: boolean): boolean {
-    if (!this.deps.askBeforeNavigation) return false;
+  #shouldAsk(paused: PausedDocument, isMainFrame: boolean): boolean {
+    if (!this.#deps.askBeforeNavigation) return false;
     // Every server-redirect hop is asked, including the hops of loads that were not.
     if (paused.redirectedRequestId !== undefined) return true;
     const navigationType =
-      paused.networkId === undefined ? undefined : this.navigationTypes.get(paused.networkId);
+      paused.networkId === undefined ? undefined : this.#navigationTypes.get(paused.networkId);
     if (navigationType !== undefined && UNASKED_NAVIGATION_TYPES.has(navigationType)) return false;
     // Android asks about no POST request: a form's submission goes where it is sent.
     if (paused.request.method !== 'GET') return false;
     if (isMainFrame) {
-      const own = this.ownLoad;
-      this.ownLoad = undefined;
+      const own = this.#ownLoad;
+      this.#ownLoad = undefined;
       if (own !== undefined && own === uniformlyEncoded(withoutFragment(paused.request.url))) return false;
     }
     return true;
   }
 
-  private proceed(requestId: string, url: string, isMainFrame: boolean): void {
-    if (isMainFrame) this.deps.mainFrameProceeds(url);
+  #proceed(requestId: string, url: string, isMainFrame: boolean): void {
+    if (isMainFrame) this.#deps.mainFrameProceeds(url);
     // The request may be gone meanwhile (the page navigated elsewhere or closed); nothing to answer then.
-    this.deps.session.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+    this.#deps.session.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
   }
 
-  private cancel(requestId: string): void {
-    this.deps.session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => undefined);
+  #cancel(requestId: string): void {
+    this.#deps.session
+      .send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
+      .catch(() => undefined);
   }
 
   /** The policy's answer; late when its row answers only after its work. */
-  private async decide(navigation: Navigation): Promise<NavigationDecision> {
-    const decideNavigation = this.deps.callbacks().decideNavigation;
+  async #decide(navigation: Navigation): Promise<NavigationDecision> {
+    const decideNavigation = this.#deps.callbacks().decideNavigation;
     if (decideNavigation === undefined) return 'allow';
     try {
       const ruling = decideNavigation(navigation);
@@ -192,13 +200,13 @@ export class NavigationGate {
       return ruling.decision;
     } catch (error) {
       // A policy that fails has not allowed anything.
-      this.logFailure(error);
+      this.#logFailure(error);
       return 'cancel';
     }
   }
 
-  private logFailure(error: unknown): void {
-    this.deps.log(`navigation handling failed: ${describeError(error)}`);
+  #logFailure(error: unknown): void {
+    this.#deps.log(`navigation handling failed: ${describeError(error)}`);
   }
 }
 

@@ -7,42 +7,45 @@ import { whenAttached } from './when_attached.js';
  * own, which no Android web view has; the history is cut to the first real page when it commits.
  */
 export class PageHistory {
-  private canGoBackNow = false;
-  private firstCommitSeen = false;
-  private resetting = false;
-  private cut: Promise<void> = Promise.resolve();
-  private latestRefresh: Promise<void> = Promise.resolve();
-  private generation = 0;
+  #canGoBackNow = false;
+  #firstCommitSeen = false;
+  #resetting = false;
+  #cut: Promise<void> = Promise.resolve();
+  #latestRefresh: Promise<void> = Promise.resolve();
+  #generation = 0;
 
-  constructor(
-    private readonly session: CDPSession,
-    private readonly onChange: () => void,
-  ) {}
+  readonly #session: CDPSession;
+  readonly #onChange: () => void;
+
+  constructor(session: CDPSession, onChange: () => void) {
+    this.#session = session;
+    this.#onChange = onChange;
+  }
 
   /**
    * Resolves once the first page's history holds nothing before it and the answer for the latest
    * navigation has arrived, so a page reported visible is never gone back from with a stale answer.
    */
   settled(): Promise<void> {
-    return this.cut.then(() => this.latestRefresh);
+    return this.#cut.then(() => this.#latestRefresh);
   }
 
   canGoBack(): boolean {
-    return this.canGoBackNow;
+    return this.#canGoBackNow;
   }
 
   /** The main frame committed a new document. */
   mainFrameCommitted(): void {
-    if (!this.firstCommitSeen) {
-      this.firstCommitSeen = true;
-      this.resetting = true;
-      this.cut = whenAttached(() => this.session.send('Page.resetNavigationHistory'))
+    if (!this.#firstCommitSeen) {
+      this.#firstCommitSeen = true;
+      this.#resetting = true;
+      this.#cut = whenAttached(() => this.#session.send('Page.resetNavigationHistory'))
         .then(
           () => undefined,
           () => undefined,
         )
         .then(() => {
-          this.resetting = false;
+          this.#resetting = false;
           this.refresh();
         });
       return;
@@ -53,23 +56,23 @@ export class PageHistory {
   /** Any frame navigated, or the page changed its history in place (pushState, fragment). */
   refresh(): void {
     // The refresh after the cut covers this one; an earlier answer would still count the blank entry.
-    if (this.resetting) return;
-    const generation = ++this.generation;
-    this.latestRefresh = whenAttached(() => this.session.send('Page.getNavigationHistory'))
+    if (this.#resetting) return;
+    const generation = ++this.#generation;
+    this.#latestRefresh = whenAttached(() => this.#session.send('Page.getNavigationHistory'))
       .then(({ currentIndex }) => {
-        if (generation !== this.generation) return;
-        this.canGoBackNow = currentIndex > 0;
-        this.onChange();
+        if (generation !== this.#generation) return;
+        this.#canGoBackNow = currentIndex > 0;
+        this.#onChange();
       })
       .catch(() => undefined);
   }
 
   async goBack(): Promise<void> {
     const { currentIndex, entries } = await whenAttached(() =>
-      this.session.send('Page.getNavigationHistory'),
+      this.#session.send('Page.getNavigationHistory'),
     );
     const previous = entries[currentIndex - 1];
     if (previous === undefined) return;
-    await whenAttached(() => this.session.send('Page.navigateToHistoryEntry', { entryId: previous.id }));
+    await whenAttached(() => this.#session.send('Page.navigateToHistoryEntry', { entryId: previous.id }));
   }
 }

@@ -35,15 +35,19 @@ export function permissionsAnswered(callbacks: WebViewCallbacks, origin: string)
  * and a headed run shows no prompt either.
  */
 export class PermissionGrants {
-  private readonly grantedByOrigin = new Map<string, Set<WebPermission>>();
+  readonly #grantedByOrigin = new Map<string, Set<WebPermission>>();
 
-  constructor(private readonly browserSession: CDPSession) {}
+  readonly #browserSession: CDPSession;
+
+  constructor(browserSession: CDPSession) {
+    this.#browserSession = browserSession;
+  }
 
   async settle(origin: string, granted: ReadonlySet<WebPermission>): Promise<void> {
-    const known = this.grantedByOrigin.get(origin);
+    const known = this.#grantedByOrigin.get(origin);
     const merged = new Set([...(known ?? []), ...granted]);
     if (known !== undefined && merged.size === known.size) return;
-    this.grantedByOrigin.set(origin, merged);
-    await this.browserSession.send('Browser.grantPermissions', { origin, permissions: [...merged] });
+    this.#grantedByOrigin.set(origin, merged);
+    await this.#browserSession.send('Browser.grantPermissions', { origin, permissions: [...merged] });
   }
 }

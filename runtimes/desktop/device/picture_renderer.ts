@@ -45,10 +45,14 @@ export async function hasNothingToDraw(session: CDPSession): Promise<boolean> {
  * the background of a browser at another page's size, if at all.
  */
 export class PictureRenderer {
-  private canvas: Promise<Page> | undefined;
-  private queue: Promise<unknown> = Promise.resolve();
+  #canvas: Promise<Page> | undefined;
+  #queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly open: () => Promise<BrowserContext>) {}
+  readonly #open: () => Promise<BrowserContext>;
+
+  constructor(open: () => Promise<BrowserContext>) {
+    this.#open = open;
+  }
 
   /** A renderer with its own headless Chromium, started at the first picture. */
   static ownBrowser(executablePath: string, profile: DeviceProfile): PictureRenderer {
@@ -70,10 +74,10 @@ export class PictureRenderer {
 
   render(picture: NativeScreenPicture, options: PictureOptions = {}): Promise<Buffer> {
     const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-    const drawn = this.queue.then(() =>
-      within(this.draw(picture), timeoutMs, `The picture of the screen "${picture.screen?.name ?? 'none'}"`),
+    const drawn = this.#queue.then(() =>
+      within(this.#draw(picture), timeoutMs, `The picture of the screen "${picture.screen?.name ?? 'none'}"`),
     );
-    this.queue = drawn.catch(() => undefined);
+    this.#queue = drawn.catch(() => undefined);
     return drawn;
   }
 
@@ -82,10 +86,10 @@ export class PictureRenderer {
     size: { readonly width: number; readonly height: number },
     options: PictureOptions = {},
   ): Promise<Buffer> {
-    const drawn = this.queue.then(() =>
+    const drawn = this.#queue.then(() =>
       within(
         (async () => {
-          const page = await this.page();
+          const page = await this.#page();
           await page.setViewportSize(size);
           await page.setContent('<!doctype html><html><body style="margin:0;background:#fff"></body></html>');
           return page.screenshot({ scale: 'css' });
@@ -94,21 +98,21 @@ export class PictureRenderer {
         'A blank picture',
       ),
     );
-    this.queue = drawn.catch(() => undefined);
+    this.#queue = drawn.catch(() => undefined);
     return drawn;
   }
 
   async close(): Promise<void> {
-    const canvas = await this.canvas?.catch(() => undefined);
-    this.canvas = undefined;
+    const canvas = await this.#canvas?.catch(() => undefined);
+    this.#canvas = undefined;
     await canvas
       ?.context()
       .close()
       .catch(() => undefined);
   }
 
-  private async draw(picture: NativeScreenPicture): Promise<Buffer> {
-    const page = await this.page();
+  async #draw(picture: NativeScreenPicture): Promise<Buffer> {
+    const page = await this.#page();
     const { width, height } = picture.profile;
     await page.setViewportSize({ width, height });
     await page.setContent(renderNativeScreen(picture), { waitUntil: 'load' });
@@ -116,13 +120,13 @@ export class PictureRenderer {
     return page.screenshot({ animations: 'disabled', caret: 'hide', scale: 'css' });
   }
 
-  private page(): Promise<Page> {
-    if (this.canvas === undefined) {
-      this.canvas = this.open().then((context) => context.newPage());
-      this.canvas.catch(() => {
-        this.canvas = undefined;
+  #page(): Promise<Page> {
+    if (this.#canvas === undefined) {
+      this.#canvas = this.#open().then((context) => context.newPage());
+      this.#canvas.catch(() => {
+        this.#canvas = undefined;
       });
     }
-    return this.canvas;
+    return this.#canvas;
   }
 }

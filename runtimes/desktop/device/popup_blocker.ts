@@ -8,7 +8,11 @@ import type { Browser, CDPSession } from 'playwright-core';
  * it has looked at it, so on a busy machine the popup's first request can still go out first.
  */
 export class PopupBlocker {
-  private constructor(private readonly session: CDPSession) {}
+  readonly #session: CDPSession;
+
+  private constructor(session: CDPSession) {
+    this.#session = session;
+  }
 
   static async start(browser: Browser, log: (line: string) => void): Promise<PopupBlocker> {
     const session = await browser.newBrowserCDPSession();
@@ -33,6 +37,6 @@ export class PopupBlocker {
   }
 
   async stop(): Promise<void> {
-    await this.session.detach().catch(() => undefined);
+    await this.#session.detach().catch(() => undefined);
   }
 }

@@ -18,7 +18,11 @@ const SCREENSHOT_STEP_TIMEOUT_MS = 10_000;
 export class ContentDebugging implements WebViews {
   #enabled: boolean | undefined;
 
-  constructor(private readonly log: (line: string) => void) {}
+  readonly #log: (line: string) => void;
+
+  constructor(log: (line: string) => void) {
+    this.#log = log;
+  }
 
   get enabled(): boolean | undefined {
     return this.#enabled;
@@ -27,7 +31,7 @@ export class ContentDebugging implements WebViews {
   async setContentDebuggingEnabled(enabled: boolean): Promise<void> {
     this.#enabled = enabled;
     // The runtime drives every page over the DevTools protocol, so they stay inspectable regardless.
-    this.log(
+    this.#log(
       `web content debugging ${enabled ? 'on' : 'off'} (Chromium's pages stay open to the runtime's DevTools connection)`,
     );
   }

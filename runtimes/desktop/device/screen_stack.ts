@@ -15,58 +15,59 @@ export interface ScreenStackHooks {
 
 /** The root screen stack of the device: the first screen stays for the whole run. */
 export class DeviceScreenStack implements ScreenStack {
-  private readonly entries: StackEntry[] = [];
+  readonly #entries: StackEntry[] = [];
 
-  constructor(
-    first: ScreenView,
-    private readonly hooks: ScreenStackHooks,
-  ) {
-    this.entries.push(this.enter(first, () => undefined));
+  readonly #hooks: ScreenStackHooks;
+
+  constructor(first: ScreenView, hooks: ScreenStackHooks) {
+    this.#hooks = hooks;
+
+    this.#entries.push(this.#enter(first, () => undefined));
   }
 
   get screens(): readonly ScreenView[] {
-    return this.entries.map((entry) => entry.screen);
+    return this.#entries.map((entry) => entry.screen);
   }
 
   get top(): ScreenView {
-    const top = this.entries.at(-1);
+    const top = this.#entries.at(-1);
     if (top === undefined) throw new Error('The screen stack lost its first screen.');
     return top.screen;
   }
 
   push(screen: ScreenView): Promise<ScreenResult> {
-    if (this.entries.some((entry) => entry.screen === screen)) {
+    if (this.#entries.some((entry) => entry.screen === screen)) {
       return Promise.reject(new Error(`Screen "${screen.describe().name}" is on the stack already.`));
     }
     return new Promise((resolve) => {
-      this.entries.push(this.enter(screen, resolve));
-      this.hooks.changed();
+      this.#entries.push(this.#enter(screen, resolve));
+      this.#hooks.changed();
     });
   }
 
   close(screen: ScreenView, result?: ScreenResult): void {
-    const index = this.entries.findIndex((entry) => entry.screen === screen);
+    const index = this.#entries.findIndex((entry) => entry.screen === screen);
     if (index <= 0) return;
-    this.leave(index, result);
-    this.hooks.changed();
+    this.#leave(index, result);
+    this.#hooks.changed();
   }
 
   closeAllAboveFirst(): void {
-    if (this.entries.length <= 1) return;
-    for (let index = this.entries.length - 1; index >= 1; index -= 1) this.leave(index, undefined);
-    this.hooks.changed();
+    if (this.#entries.length <= 1) return;
+    for (let index = this.#entries.length - 1; index >= 1; index -= 1) this.#leave(index, undefined);
+    this.#hooks.changed();
   }
 
-  private enter(screen: ScreenView, yieldResult: (result: ScreenResult) => void): StackEntry {
-    return { screen, yieldResult, unsubscribe: screen.subscribe(this.hooks.changed) };
+  #enter(screen: ScreenView, yieldResult: (result: ScreenResult) => void): StackEntry {
+    return { screen, yieldResult, unsubscribe: screen.subscribe(this.#hooks.changed) };
   }
 
-  private leave(index: number, result: ScreenResult): void {
-    const [entry] = this.entries.splice(index, 1);
+  #leave(index: number, result: ScreenResult): void {
+    const [entry] = this.#entries.splice(index, 1);
     if (entry === undefined) return;
     entry.unsubscribe();
     entry.yieldResult(result);
     entry.screen.dispose();
-    this.hooks.closed(entry.screen);
+    this.#hooks.closed(entry.screen);
   }
 }

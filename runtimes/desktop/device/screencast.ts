@@ -18,16 +18,24 @@ export interface CastSize {
  * one is still being drawn replaces it, so a slow window shows fewer frames, never old ones.
  */
 export class PageCast {
-  private pending: CastFrame | undefined;
-  private drawing = false;
-  private stopped = false;
+  #pending: CastFrame | undefined;
+  #drawing = false;
+  #stopped = false;
+
+  readonly #session: CDPSession;
+  readonly #draw: (frame: CastFrame) => Promise<void>;
+  readonly #log: (line: string) => void;
 
   private constructor(
     readonly page: Page,
-    private readonly session: CDPSession,
-    private readonly draw: (frame: CastFrame) => Promise<void>,
-    private readonly log: (line: string) => void,
-  ) {}
+    session: CDPSession,
+    draw: (frame: CastFrame) => Promise<void>,
+    log: (line: string) => void,
+  ) {
+    this.#session = session;
+    this.#draw = draw;
+    this.#log = log;
+  }
 
   static async start(
     context: BrowserContext,
@@ -45,7 +53,7 @@ export class PageCast {
       const wallAhead = Date.now() - receivedAt;
       const capturedAt =
         metadata.timestamp === undefined ? receivedAt : metadata.timestamp * 1000 - wallAhead;
-      cast.frame({ jpeg: data, capturedAt, receivedAt });
+      cast.#frame({ jpeg: data, capturedAt, receivedAt });
     });
     await session.send('Page.startScreencast', {
       format: 'jpeg',
@@ -59,38 +67,40 @@ export class PageCast {
 
   /** A finger on the page's touch screen, in the page's logical pixels; `touchEnd` lifts it. */
   async touch(type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number): Promise<void> {
-    await this.session.send('Input.dispatchTouchEvent', {
+    await this.#session.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
     });
   }
 
   async wheel(x: number, y: number, deltaX: number, deltaY: number): Promise<void> {
-    await this.session.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x, y, deltaX, deltaY });
+    await this.#session.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x, y, deltaX, deltaY });
   }
 
   async stop(): Promise<void> {
-    if (this.stopped) return;
-    this.stopped = true;
-    await this.session.send('Page.stopScreencast').catch(() => undefined);
-    await this.session.detach().catch(() => undefined);
+    if (this.#stopped) return;
+    this.#stopped = true;
+    await this.#session.send('Page.stopScreencast').catch(() => undefined);
+    await this.#session.detach().catch(() => undefined);
   }
 
-  private frame(frame: CastFrame): void {
-    if (this.stopped) return;
-    this.pending = frame;
-    if (!this.drawing) void this.drain();
+  #frame(frame: CastFrame): void {
+    if (this.#stopped) return;
+    this.#pending = frame;
+    if (!this.#drawing) void this.#drain();
   }
 
-  private async drain(): Promise<void> {
-    this.drawing = true;
+  async #drain(): Promise<void> {
+    this.#drawing = true;
     try {
-      for (let frame = this.pending; frame !== undefined && !this.stopped; frame = this.pending) {
-        this.pending = undefined;
-        await this.draw(frame).catch((error: unknown) => this.log(`a frame was not drawn: ${String(error)}`));
+      for (let frame = this.#pending; frame !== undefined && !this.#stopped; frame = this.#pending) {
+        this.#pending = undefined;
+        await this.#draw(frame).catch((error: unknown) =>
+          this.#log(`a frame was not drawn: ${String(error)}`),
+        );
       }
     } finally {
-      this.drawing = false;
+      this.#drawing = false;
     }
   }
 }

@@ -30,34 +30,38 @@ export interface DeviceUiDeps {
  * loop give one drawing, in which every web view slot of every screen on the stack gets its page.
  */
 export class DeviceUi implements UiToolkit {
-  private rootView: RootView | undefined;
-  private stackOfScreens: DeviceScreenStack | undefined;
-  private drawScheduled = false;
-  private readonly lifecycle: Listeners<LifecycleState>;
-  private lifecycleState: LifecycleState = 'resumed';
+  #rootView: RootView | undefined;
+  #stackOfScreens: DeviceScreenStack | undefined;
+  #drawScheduled = false;
+  readonly #lifecycle: Listeners<LifecycleState>;
+  #lifecycleState: LifecycleState = 'resumed';
 
-  constructor(private readonly deps: DeviceUiDeps) {
-    this.lifecycle = new Listeners((error) => deps.log(`a listener failed: ${describeError(error)}`));
+  readonly #deps: DeviceUiDeps;
+
+  constructor(deps: DeviceUiDeps) {
+    this.#deps = deps;
+
+    this.#lifecycle = new Listeners((error) => deps.log(`a listener failed: ${describeError(error)}`));
   }
 
   async initBinding(): Promise<void> {}
 
   showRoot(root: RootView): ScreenStack {
-    if (this.rootView !== undefined)
+    if (this.#rootView !== undefined)
       throw new Error('The device shows one root for its whole run; showRoot was called twice.');
-    this.rootView = root;
+    this.#rootView = root;
     root.start();
-    root.subscribe(() => this.scheduleDraw());
-    this.stackOfScreens = new DeviceScreenStack(root.firstScreen, {
-      changed: () => this.scheduleDraw(),
-      closed: (screen) => this.deps.webViews.release(screen),
+    root.subscribe(() => this.#scheduleDraw());
+    this.#stackOfScreens = new DeviceScreenStack(root.firstScreen, {
+      changed: () => this.#scheduleDraw(),
+      closed: (screen) => this.#deps.webViews.release(screen),
     });
-    this.scheduleDraw();
-    return this.stackOfScreens;
+    this.#scheduleDraw();
+    return this.#stackOfScreens;
   }
 
   preferredLocales(): readonly string[] {
-    return this.deps.preferredLocales;
+    return this.#deps.preferredLocales;
   }
 
   onPreferredLocalesChanged(_listener: () => void): Unsubscribe {
@@ -66,24 +70,24 @@ export class DeviceUi implements UiToolkit {
   }
 
   onLifecycle(listener: (state: LifecycleState) => void): Unsubscribe {
-    return this.lifecycle.add(listener);
+    return this.#lifecycle.add(listener);
   }
 
   get root(): RootView | undefined {
-    return this.rootView;
+    return this.#rootView;
   }
 
   get stack(): DeviceScreenStack | undefined {
-    return this.stackOfScreens;
+    return this.#stackOfScreens;
   }
 
   get currentLifecycle(): LifecycleState {
-    return this.lifecycleState;
+    return this.#lifecycleState;
   }
 
   setLifecycle(state: LifecycleState): void {
-    this.lifecycleState = state;
-    this.lifecycle.emit(state);
+    this.#lifecycleState = state;
+    this.#lifecycle.emit(state);
   }
 
   /**
@@ -91,7 +95,7 @@ export class DeviceUi implements UiToolkit {
    * takes its ordinary course and closes, and on the first screen the action is not consumed.
    */
   pressBack(): boolean {
-    const stack = this.stackOfScreens;
+    const stack = this.#stackOfScreens;
     if (stack === undefined) return false;
     const top = stack.top;
     if (top.handleBackAction()) return true;
@@ -100,25 +104,25 @@ export class DeviceUi implements UiToolkit {
     return true;
   }
 
-  private scheduleDraw(): void {
-    if (this.drawScheduled) return;
-    this.drawScheduled = true;
+  #scheduleDraw(): void {
+    if (this.#drawScheduled) return;
+    this.#drawScheduled = true;
     queueMicrotask(() => {
-      this.drawScheduled = false;
-      this.draw();
+      this.#drawScheduled = false;
+      this.#draw();
     });
   }
 
-  private draw(): void {
-    for (const screen of this.stackOfScreens?.screens ?? []) {
+  #draw(): void {
+    for (const screen of this.#stackOfScreens?.screens ?? []) {
       try {
         for (const child of screen.describe().children) {
-          if (child.kind === 'webView') this.deps.webViews.show(child.webView, screen);
+          if (child.kind === 'webView') this.#deps.webViews.show(child.webView, screen);
         }
       } catch (error) {
-        this.deps.log(`a screen could not be drawn: ${describeError(error)}`);
+        this.#deps.log(`a screen could not be drawn: ${describeError(error)}`);
       }
     }
-    this.deps.drawn();
+    this.#deps.drawn();
   }
 }

@@ -54,26 +54,38 @@ async function finishedFile(download: Download): Promise<string> {
 
 /** One web view: a Chromium page with the callbacks, settings and controller of the web view port. */
 export class WebViewPage {
-  private slot: WebViewSlot;
-  private closed = false;
-  private loadAsked = false;
-  private readonly originsSettled = new Set<string>();
+  #slot: WebViewSlot;
+  #closed = false;
+  #loadAsked = false;
+  readonly #originsSettled = new Set<string>();
   readonly controller: WebViewController;
+
+  readonly #deps: WebViewPageDeps;
+  readonly #session: CDPSession;
+  readonly #gate: NavigationGate;
+  readonly #watch: LoadWatch;
+  readonly #history: PageHistory;
 
   private constructor(
     slot: WebViewSlot,
-    private readonly deps: WebViewPageDeps,
-    private readonly session: CDPSession,
-    private readonly gate: NavigationGate,
-    private readonly watch: LoadWatch,
-    private readonly history: PageHistory,
+    deps: WebViewPageDeps,
+    session: CDPSession,
+    gate: NavigationGate,
+    watch: LoadWatch,
+    history: PageHistory,
   ) {
-    this.slot = slot;
+    this.#deps = deps;
+    this.#session = session;
+    this.#gate = gate;
+    this.#watch = watch;
+    this.#history = history;
+
+    this.#slot = slot;
     this.controller = {
-      loadUrl: (url) => this.loadUrl(url),
-      canGoBack: () => this.history.canGoBack(),
-      goBack: () => this.history.goBack(),
-      stopLoading: () => this.stopLoading(),
+      loadUrl: (url) => this.#loadUrl(url),
+      canGoBack: () => this.#history.canGoBack(),
+      goBack: () => this.#history.goBack(),
+      stopLoading: () => this.#stopLoading(),
     };
   }
 
@@ -83,7 +95,7 @@ export class WebViewPage {
     const { settings } = slot;
     // The parts below call back into the web view, which can only be made once they exist.
     const made: { webView?: WebViewPage } = {};
-    const callbacks = (): WebViewCallbacks => made.webView?.slot.callbacks ?? slot.callbacks;
+    const callbacks = (): WebViewCallbacks => (made.webView ? made.webView.#slot.callbacks : slot.callbacks);
 
     const history = new PageHistory(session, deps.onChange);
     const watch = new LoadWatch({
@@ -100,16 +112,21 @@ export class WebViewPage {
       callbacks,
       askBeforeNavigation: settings.askBeforeNavigation,
       log,
-      beforeMainFrameRequest: (url) => made.webView?.settleOriginPermissions(url) ?? Promise.resolve(),
+      beforeMainFrameRequest: (url) =>
+        made.webView ? made.webView.#settleOriginPermissions(url) : Promise.resolve(),
       mainFrameWaits: () => watch.stopTimer(),
       mainFrameProceeds: (url) => watch.startTimer(url),
       loadInPlace: (url) => {
-        made.webView?.loadUrl(url).catch((error: unknown) => log(`could not load ${url}: ${String(error)}`));
+        if (made.webView) {
+          made.webView
+            .#loadUrl(url)
+            .catch((error: unknown) => log(`could not load ${url}: ${String(error)}`));
+        }
       },
     });
     const self = new WebViewPage(slot, deps, session, gate, watch, history);
     made.webView = self;
-    self.listen(mainFrameId);
+    self.#listen(mainFrameId);
 
     // Every setting is in place before the first navigation, which is the web view's own load.
     await Promise.all([
@@ -124,29 +141,32 @@ export class WebViewPage {
         (url, isMainFrame) => gate.nonWebNavigationRequested(url, isMainFrame),
         (url) => gate.blankRequested(url),
       ),
-      self.settleOriginPermissions(slot.initialUrl).catch((error: unknown) => {
+      self.#settleOriginPermissions(slot.initialUrl).catch((error: unknown) => {
         log(`permissions for ${slot.initialUrl} could not be settled: ${String(error)}`);
       }),
     ]);
     callbacks().created?.(self.controller);
     // A load the client asked for when told of the web view replaces the first one.
-    if (!self.loadAsked) await self.loadUrl(slot.initialUrl);
+    if (!self.#loadAsked) await self.#loadUrl(slot.initialUrl);
     return self;
   }
 
-  private listen(mainFrameId: string): void {
-    const { session, gate, watch, history } = this;
-    const { page } = this.deps.prepared;
-    const { onChange, log } = this.deps;
+  #listen(mainFrameId: string): void {
+    const session = this.#session;
+    const gate = this.#gate;
+    const watch = this.#watch;
+    const history = this.#history;
+    const { page } = this.#deps.prepared;
+    const { onChange, log } = this.#deps;
     const about = new AboutDocuments({
-      askBeforeNavigation: this.slot.settings.askBeforeNavigation,
+      askBeforeNavigation: this.#slot.settings.askBeforeNavigation,
       ask: (navigation) => gate.askAfterCommit(navigation.url),
       restorePrevious: () => history.goBack(),
       loadInPlace: (url) => {
-        this.loadUrl(url).catch((error: unknown) => log(`could not load ${url}: ${String(error)}`));
+        this.#loadUrl(url).catch((error: unknown) => log(`could not load ${url}: ${String(error)}`));
       },
       loadError: (url, description) =>
-        this.callbacks().loadError?.({ url, isMainFrame: true }, { kind: 'badUrl', description }),
+        this.#callbacks().loadError?.({ url, isMainFrame: true }, { kind: 'badUrl', description }),
       log,
     });
     session.on('Fetch.requestPaused', (event) => void gate.documentPaused(event));
@@ -170,7 +190,7 @@ export class WebViewPage {
       if (!frame.url.startsWith('chrome-error:')) {
         const navigationType = gate.navigationTypeOf(frame.loaderId);
         const isReload = navigationType === 'reload' || navigationType === 'reloadBypassingCache';
-        this.callbacks().visitedHistoryUpdate?.(frame.url + (frame.urlFragment ?? ''), isReload);
+        this.#callbacks().visitedHistoryUpdate?.(frame.url + (frame.urlFragment ?? ''), isReload);
       }
       onChange();
     });
@@ -196,7 +216,7 @@ export class WebViewPage {
 
     page.on('request', (request) => {
       if (request.isNavigationRequest())
-        gate.nonWebNavigationRequested(request.url(), this.isMainFrame(request));
+        gate.nonWebNavigationRequested(request.url(), this.#isMainFrame(request));
     });
     page.on('requestfailed', (request) => watch.requestFailed(request));
     page.on('response', (response) => watch.responseReceived(response));
@@ -206,57 +226,58 @@ export class WebViewPage {
       if (frame !== page.mainFrame()) history.refresh();
       else onChange();
     });
-    page.on('console', (message) => this.callbacks().consoleMessage?.(message.text()));
-    page.on('crash', () => this.deps.log(`the page of web view ${this.slot.id} crashed`));
-    page.on('download', (download) => this.downloadBegan(download));
-    const fileChooserOpened = this.deps.fileChooserOpened;
+    page.on('console', (message) => this.#callbacks().consoleMessage?.(message.text()));
+    page.on('crash', () => this.#deps.log(`the page of web view ${this.#slot.id} crashed`));
+    page.on('download', (download) => this.#downloadBegan(download));
+    const fileChooserOpened = this.#deps.fileChooserOpened;
     if (fileChooserOpened !== undefined) {
       // With a listener Playwright keeps Chromium's dialog closed and hands the chooser over.
-      page.on('filechooser', (chooser) => void this.chooserOpened(chooser, fileChooserOpened));
+      page.on('filechooser', (chooser) => void this.#chooserOpened(chooser, fileChooserOpened));
     }
   }
 
   /** The page stays as it was; the file is saved once the browser has it all. */
-  private downloadBegan(download: Download): void {
+  #downloadBegan(download: Download): void {
     const url = download.url();
     const suggestedName = download.suggestedFilename();
-    this.deps.log(`web view ${this.slot.id}: download of ${url} began (suggested name "${suggestedName}")`);
-    this.callbacks().downloadStarted?.({ url, suggestedName });
-    void this.deps.downloads?.save(this.slot.id, { url, suggestedName, file: () => finishedFile(download) });
+    this.#deps.log(`web view ${this.#slot.id}: download of ${url} began (suggested name "${suggestedName}")`);
+    this.#callbacks().downloadStarted?.({ url, suggestedName });
+    void this.#deps.downloads?.save(this.#slot.id, {
+      url,
+      suggestedName,
+      file: () => finishedFile(download),
+    });
   }
 
-  private async chooserOpened(
-    chooser: FileChooser,
-    opened: (chooser: OpenFileChooser) => void,
-  ): Promise<void> {
+  async #chooserOpened(chooser: FileChooser, opened: (chooser: OpenFileChooser) => void): Promise<void> {
     try {
-      opened(openFileChooser(this.slot.id, await chooserInput(chooser)));
+      opened(openFileChooser(this.#slot.id, await chooserInput(chooser)));
     } catch (error) {
-      this.deps.log(`web view ${this.slot.id}: a file chooser could not be read: ${String(error)}`);
+      this.#deps.log(`web view ${this.#slot.id}: a file chooser could not be read: ${String(error)}`);
     }
   }
 
   get id(): string {
-    return this.slot.id;
+    return this.#slot.id;
   }
 
   get page(): Page {
-    return this.deps.prepared.page;
+    return this.#deps.prepared.page;
   }
 
   /** The page's DevTools session, for pictures taken without waiting on the page. */
   get pictureSession(): CDPSession {
-    return this.deps.prepared.session;
+    return this.#deps.prepared.session;
   }
 
   /** Whether the page's requests fail as without a connection. */
   setOffline(offline: boolean): Promise<void> {
-    return emulateOffline(this.session, offline);
+    return emulateOffline(this.#session, offline);
   }
 
   /** A later render's slot: the same web view, perhaps with new callbacks. */
   update(slot: WebViewSlot): void {
-    this.slot = slot;
+    this.#slot = slot;
   }
 
   /** The URL that failed to load, while Chromium's error page stands for it. */
@@ -264,54 +285,54 @@ export class WebViewPage {
 
   /** The page's URL; while Chromium shows its error page, the URL that failed, as the phone tells it. */
   url(): string {
-    const url = this.deps.prepared.page.url();
+    const url = this.#deps.prepared.page.url();
     return url.startsWith('chrome-error:') ? (this.#failedUrl ?? url) : url;
   }
 
   async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    this.watch.stopTimer();
-    await this.deps.prepared.page.close().catch(() => undefined);
+    if (this.#closed) return;
+    this.#closed = true;
+    this.#watch.stopTimer();
+    await this.#deps.prepared.page.close().catch(() => undefined);
   }
 
-  private callbacks(): WebViewCallbacks {
-    return this.slot.callbacks;
+  #callbacks(): WebViewCallbacks {
+    return this.#slot.callbacks;
   }
 
-  private async loadUrl(url: string): Promise<void> {
-    this.loadAsked = true;
-    if (this.closed) throw new Error(`Web view ${this.slot.id} is closed; it cannot load ${url}.`);
+  async #loadUrl(url: string): Promise<void> {
+    this.#loadAsked = true;
+    if (this.#closed) throw new Error(`Web view ${this.#slot.id} is closed; it cannot load ${url}.`);
     if (!URL.canParse(url))
-      throw new Error(`Web view ${this.slot.id} cannot load "${url}": it is not an absolute URL.`);
-    this.gate.expectOwnLoad(url);
-    if (isHttpUrl(url)) this.watch.startTimer(url);
+      throw new Error(`Web view ${this.#slot.id} cannot load "${url}": it is not an absolute URL.`);
+    this.#gate.expectOwnLoad(url);
+    if (isHttpUrl(url)) this.#watch.startTimer(url);
     // Handed over is accepted: progress and failure arrive through the page's events.
-    whenAttached(() => this.session.send('Page.navigate', { url })).catch((error: unknown) => {
-      if (!this.closed) this.deps.log(`Chromium refused to load ${url}: ${String(error)}`);
+    whenAttached(() => this.#session.send('Page.navigate', { url })).catch((error: unknown) => {
+      if (!this.#closed) this.#deps.log(`Chromium refused to load ${url}: ${String(error)}`);
     });
   }
 
-  private async stopLoading(): Promise<void> {
-    this.watch.stopTimer();
-    if (this.closed) return;
-    await stopPageLoad(this.session, (line) => this.deps.log(`web view ${this.slot.id}: ${line}`));
+  async #stopLoading(): Promise<void> {
+    this.#watch.stopTimer();
+    if (this.#closed) return;
+    await stopPageLoad(this.#session, (line) => this.#deps.log(`web view ${this.#slot.id}: ${line}`));
   }
 
   /**
    * Chromium has no callback for a permission prompt, so the web view's callbacks are asked ahead,
    * once per top-level origin, before the page of that origin is requested.
    */
-  private async settleOriginPermissions(url: string): Promise<void> {
+  async #settleOriginPermissions(url: string): Promise<void> {
     const origin = httpOriginOf(url);
-    if (origin === undefined || this.originsSettled.has(origin)) return;
-    this.originsSettled.add(origin);
-    await this.deps.grants.settle(origin, permissionsAnswered(this.callbacks(), origin));
+    if (origin === undefined || this.#originsSettled.has(origin)) return;
+    this.#originsSettled.add(origin);
+    await this.#deps.grants.settle(origin, permissionsAnswered(this.#callbacks(), origin));
   }
 
-  private isMainFrame(request: Request): boolean {
+  #isMainFrame(request: Request): boolean {
     try {
-      return request.frame() === this.deps.prepared.page.mainFrame();
+      return request.frame() === this.#deps.prepared.page.mainFrame();
     } catch {
       return false;
     }

@@ -38,48 +38,52 @@ export interface WebViewPagesDeps {
 
 /** The device's web views: a page per slot id, made the first time a screen draws it. */
 export class WebViewPages implements WebViewHost {
-  private readonly entries = new Map<string, SlotEntry>();
-  private readonly opening = new Set<Promise<void>>();
-  private spareTaken = false;
-  private offline = false;
+  readonly #entries = new Map<string, SlotEntry>();
+  readonly #opening = new Set<Promise<void>>();
+  #spareTaken = false;
+  #offline = false;
 
-  constructor(private readonly deps: WebViewPagesDeps) {}
+  readonly #deps: WebViewPagesDeps;
+
+  constructor(deps: WebViewPagesDeps) {
+    this.#deps = deps;
+  }
 
   show(slot: WebViewSlot, owner: ScreenView): void {
-    const existing = this.entries.get(slot.id);
+    const existing = this.#entries.get(slot.id);
     if (existing !== undefined) {
       existing.slot = slot;
       existing.page?.update(slot);
       return;
     }
     const entry: SlotEntry = { owner, slot, page: undefined, released: false };
-    this.entries.set(slot.id, entry);
-    const opening = this.open(entry).finally(() => this.opening.delete(opening));
-    this.opening.add(opening);
+    this.#entries.set(slot.id, entry);
+    const opening = this.#open(entry).finally(() => this.#opening.delete(opening));
+    this.#opening.add(opening);
   }
 
   release(owner: ScreenView): void {
-    for (const [id, entry] of this.entries) {
+    for (const [id, entry] of this.#entries) {
       if (entry.owner !== owner) continue;
       entry.released = true;
-      this.entries.delete(id);
+      this.#entries.delete(id);
       void entry.page?.close();
     }
-    this.deps.changed();
+    this.#deps.changed();
   }
 
   /** The area of the screen that owns `slotId`'s web view. */
   areaOf(slotId: string): AreaSize | undefined {
-    const entry = this.entries.get(slotId);
-    return entry === undefined ? undefined : this.deps.areaOf(entry.owner);
+    const entry = this.#entries.get(slotId);
+    return entry === undefined ? undefined : this.#deps.areaOf(entry.owner);
   }
 
   pageOf(slotId: string): WebViewPage | undefined {
-    return this.entries.get(slotId)?.page;
+    return this.#entries.get(slotId)?.page;
   }
 
   all(): readonly WebViewPage[] {
-    return [...this.entries.values()].flatMap((entry) => (entry.page === undefined ? [] : [entry.page]));
+    return [...this.#entries.values()].flatMap((entry) => (entry.page === undefined ? [] : [entry.page]));
   }
 
   /**
@@ -87,39 +91,39 @@ export class WebViewPages implements WebViewHost {
    * before their first load. Resolves once each page has it.
    */
   async setOffline(offline: boolean): Promise<void> {
-    this.offline = offline;
+    this.#offline = offline;
     // A page being made now sees the flag before its first load, or is among `all()` once made.
     await this.settled();
-    if (this.offline !== offline) return;
+    if (this.#offline !== offline) return;
     await Promise.all(this.all().map((page) => page.setOffline(offline)));
   }
 
   /** Resolves once every web view drawn so far has its page (or has failed to get one). */
   async settled(): Promise<void> {
-    while (this.opening.size > 0) await Promise.all(this.opening);
+    while (this.#opening.size > 0) await Promise.all(this.#opening);
   }
 
-  private async open(entry: SlotEntry): Promise<void> {
-    const { loadTimeoutMs, log, changed } = this.deps;
+  async #open(entry: SlotEntry): Promise<void> {
+    const { loadTimeoutMs, log, changed } = this.#deps;
     try {
-      const browser = await this.deps.browser;
+      const browser = await this.#deps.browser;
       if (entry.released) return;
-      const prepared = (await this.takeSpare(browser)) ?? (await browser.newPage());
-      const area = this.deps.areaOf(entry.owner);
+      const prepared = (await this.#takeSpare(browser)) ?? (await browser.newPage());
+      const area = this.#deps.areaOf(entry.owner);
       const viewport = prepared.page.viewportSize();
       if (viewport?.width !== area.width || viewport.height !== area.height)
         await prepared.page.setViewportSize(area);
-      if (this.offline) await emulateOffline(prepared.session, true);
+      if (this.#offline) await emulateOffline(prepared.session, true);
       const webView = await WebViewPage.open(entry.slot, {
         prepared,
         grants: browser.grants,
         loadTimeoutMs,
         log,
         onChange: changed,
-        ...(this.deps.downloads === undefined ? {} : { downloads: this.deps.downloads }),
-        ...(this.deps.fileChooserOpened === undefined
+        ...(this.#deps.downloads === undefined ? {} : { downloads: this.#deps.downloads }),
+        ...(this.#deps.fileChooserOpened === undefined
           ? {}
-          : { fileChooserOpened: this.deps.fileChooserOpened }),
+          : { fileChooserOpened: this.#deps.fileChooserOpened }),
       });
       if (entry.released) {
         await webView.close();
@@ -135,9 +139,9 @@ export class WebViewPages implements WebViewHost {
     }
   }
 
-  private async takeSpare(browser: WebViewBrowser): Promise<PreparedPage | undefined> {
-    if (this.spareTaken || browser.spareBlankPage === undefined) return undefined;
-    this.spareTaken = true;
+  async #takeSpare(browser: WebViewBrowser): Promise<PreparedPage | undefined> {
+    if (this.#spareTaken || browser.spareBlankPage === undefined) return undefined;
+    this.#spareTaken = true;
     // A spare that could not be prepared is left as it is; a fresh page serves instead.
     const spare = await browser.spareBlankPage.catch(() => undefined);
     return spare !== undefined && !spare.page.isClosed() ? spare : undefined;

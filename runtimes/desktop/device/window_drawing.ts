@@ -9,18 +9,22 @@ export class WindowDrawing {
   #depth = 0;
   readonly #unsubscribe: () => void;
 
-  constructor(
-    private readonly parts: DeviceParts,
-    private readonly browser: DeviceBrowser,
-    private readonly window: DeviceWindow,
-  ) {
+  readonly #parts: DeviceParts;
+  readonly #browser: DeviceBrowser;
+  readonly #window: DeviceWindow;
+
+  constructor(parts: DeviceParts, browser: DeviceBrowser, window: DeviceWindow) {
+    this.#parts = parts;
+    this.#browser = browser;
+    this.#window = window;
+
     parts.redrawWindow = () => this.draw();
     this.#unsubscribe = parts.changes.subscribe(() => this.draw());
     this.draw();
   }
 
   draw(): void {
-    const { ui, profile, notifications, options } = this.parts;
+    const { ui, profile, notifications, options } = this.#parts;
     // In the background the phone shows its home screen, and no input reaches a web view.
     const inBackground = ui.currentLifecycle !== 'resumed';
     // A screen put on top slides in, as the phone's navigation does; one closed uncovers the one below.
@@ -28,7 +32,7 @@ export class WindowDrawing {
     const transition =
       depth > this.#depth && this.#depth > 0 ? 'push' : depth < this.#depth ? 'pop' : undefined;
     this.#depth = depth;
-    this.window.show(
+    this.#window.show(
       {
         profile,
         root: ui.root?.describe(),
@@ -36,7 +40,7 @@ export class WindowDrawing {
         ...(options.appName === undefined ? {} : { appName: options.appName }),
         locale: ui.preferredLocales()[0] ?? 'en',
         inBackground,
-        screen: this.parts.topScreen()?.describe(),
+        screen: this.#parts.topScreen()?.describe(),
         webView: { kind: 'live' },
         interactive: true,
         ...notifications.picture,
@@ -49,18 +53,18 @@ export class WindowDrawing {
   /** Stops drawing; the window keeps its last picture. */
   stop(): void {
     this.#unsubscribe();
-    this.parts.redrawWindow = () => undefined;
+    this.#parts.redrawWindow = () => undefined;
   }
 
   /** Until the next device draws, the window shows the application starting in the colours it last had. */
   async release(): Promise<void> {
-    const { ui, profile, options } = this.parts;
+    const { ui, profile, options } = this.#parts;
     const root = ui.root?.describe();
     const startup =
       root === undefined
         ? options.startupLook
         : { backgroundColor: root.theme.scaffoldBackgroundColor, systemBars: root.systemBars };
-    await this.window.release({
+    await this.#window.release({
       profile,
       root: undefined,
       ...(startup === undefined ? {} : { startup }),
@@ -71,13 +75,13 @@ export class WindowDrawing {
   }
 
   #liveWebView(): LiveWebView | undefined {
-    const { pages } = this.parts;
-    const visible = visibleChild(this.parts.topScreen()?.describe());
+    const { pages } = this.#parts;
+    const visible = visibleChild(this.#parts.topScreen()?.describe());
     if (visible?.kind !== 'webView') return undefined;
     const id = visible.webView.id;
     const webView = pages.pageOf(id);
     const area = pages.areaOf(id);
     if (webView === undefined || area === undefined) return undefined;
-    return { id, page: webView.page, context: this.browser.context, area };
+    return { id, page: webView.page, context: this.#browser.context, area };
   }
 }

@@ -13,82 +13,86 @@ const BANNER_MS = 4_000;
  * is posted, and the shade the user pulls down from the status bar, newest first.
  */
 export class WindowNotifications {
-  private list: readonly PostedNotification[] = [];
-  private posted: readonly PostedNotification[] = [];
-  private readonly system: PostedNotification[] = [];
+  #list: readonly PostedNotification[] = [];
+  #posted: readonly PostedNotification[] = [];
+  readonly #system: PostedNotification[] = [];
   /** In the order they came, whoever posted them. */
-  private readonly arrival = new Map<string, number>();
-  private readonly seen = new Set<string>();
-  private readonly dismissed = new Set<string>();
-  private bannerKey: string | undefined;
-  private bannerTimer: NodeJS.Timeout | undefined;
-  private shadeOpen = false;
+  readonly #arrival = new Map<string, number>();
+  readonly #seen = new Set<string>();
+  readonly #dismissed = new Set<string>();
+  #bannerKey: string | undefined;
+  #bannerTimer: NodeJS.Timeout | undefined;
+  #shadeOpen = false;
 
-  constructor(private readonly redraw: () => void) {}
+  readonly #redraw: () => void;
+
+  constructor(redraw: () => void) {
+    this.#redraw = redraw;
+  }
 
   /** Everything the application has on the list now, oldest first. */
   post(list: readonly PostedNotification[]): void {
-    this.posted = list;
-    this.update();
+    this.#posted = list;
+    this.#update();
   }
 
   /** One the system posts itself (a download's). */
   postSystem(entry: PostedNotification): void {
-    this.system.push(entry);
-    this.update();
+    this.#system.push(entry);
+    this.#update();
   }
 
-  private update(): void {
-    for (const entry of [...this.posted, ...this.system])
-      if (!this.arrival.has(entry.key)) this.arrival.set(entry.key, this.arrival.size);
-    const order = (entry: PostedNotification): number => this.arrival.get(entry.key) ?? 0;
-    this.list = [...this.posted, ...this.system]
-      .filter((entry) => !this.dismissed.has(entry.key))
+  #update(): void {
+    for (const entry of [...this.#posted, ...this.#system])
+      if (!this.#arrival.has(entry.key)) this.#arrival.set(entry.key, this.#arrival.size);
+    const order = (entry: PostedNotification): number => this.#arrival.get(entry.key) ?? 0;
+    this.#list = [...this.#posted, ...this.#system]
+      .filter((entry) => !this.#dismissed.has(entry.key))
       .sort((a, b) => order(a) - order(b));
-    const fresh = this.list.filter((entry) => !this.seen.has(entry.key));
-    for (const entry of this.list) this.seen.add(entry.key);
+    const fresh = this.#list.filter((entry) => !this.#seen.has(entry.key));
+    for (const entry of this.#list) this.#seen.add(entry.key);
     const newest = fresh.at(-1);
-    if (newest !== undefined && !this.shadeOpen) this.showBanner(newest.key);
-    if (!this.list.some((entry) => entry.key === this.bannerKey)) this.bannerKey = undefined;
-    this.redraw();
+    if (newest !== undefined && !this.#shadeOpen) this.#showBanner(newest.key);
+    if (!this.#list.some((entry) => entry.key === this.#bannerKey)) this.#bannerKey = undefined;
+    this.#redraw();
   }
 
   setShade(open: boolean): void {
-    this.shadeOpen = open;
-    if (open) this.bannerKey = undefined;
-    this.redraw();
+    this.#shadeOpen = open;
+    if (open) this.#bannerKey = undefined;
+    this.#redraw();
   }
 
   tap(key: string): void {
-    const entry = this.list.find((candidate) => candidate.key === key);
-    this.shadeOpen = false;
-    this.bannerKey = undefined;
+    const entry = this.#list.find((candidate) => candidate.key === key);
+    this.#shadeOpen = false;
+    this.#bannerKey = undefined;
     if (entry !== undefined && entry.tap === undefined) {
-      this.dismissed.add(key);
-      this.list = this.list.filter((candidate) => candidate.key !== key);
+      this.#dismissed.add(key);
+      this.#list = this.#list.filter((candidate) => candidate.key !== key);
     }
-    this.redraw();
+    this.#redraw();
     entry?.tap?.();
   }
 
   /** What the next picture of the window shows of them. */
   get picture(): { readonly shade?: readonly ShadeNotification[]; readonly banner?: ShadeNotification } {
-    if (this.shadeOpen) return { shade: [...this.list].reverse() };
-    const banner = this.list.find((entry) => entry.key === this.bannerKey);
+    if (this.#shadeOpen) return { shade: [...this.#list].reverse() };
+    const banner = this.#list.find((entry) => entry.key === this.#bannerKey);
     return banner === undefined ? {} : { banner };
   }
 
   dispose(): void {
-    clearTimeout(this.bannerTimer);
+    clearTimeout(this.#bannerTimer);
   }
 
-  private showBanner(key: string): void {
-    this.bannerKey = key;
-    clearTimeout(this.bannerTimer);
-    this.bannerTimer = setTimeout(() => {
-      this.bannerKey = undefined;
-      this.redraw();
+  #showBanner(key: string): void {
+    this.#bannerKey = key;
+    clearTimeout(this.#bannerTimer);
+    this.#bannerTimer = setTimeout(() => {
+      this.#bannerKey = undefined;
+      this.#redraw();
     }, BANNER_MS);
-    this.bannerTimer.unref();
+    this.#bannerTimer.unref();
   }
 }

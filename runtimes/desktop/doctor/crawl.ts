@@ -163,16 +163,20 @@ class Walk {
   readonly mixedContent: { page: string; url: string }[] = [];
   readonly scripts = new Set<string>();
   stoppedBy: 'pageLimit' | 'timeLimit' | undefined;
-  private started = 0;
+  #started = 0;
 
-  constructor(
-    private readonly options: CrawlOptions,
-    private readonly robots: RobotsRules,
-    private readonly deadline: number,
-  ) {}
+  readonly #options: CrawlOptions;
+  readonly #robots: RobotsRules;
+  readonly #deadline: number;
+
+  constructor(options: CrawlOptions, robots: RobotsRules, deadline: number) {
+    this.#options = options;
+    this.#robots = robots;
+    this.#deadline = deadline;
+  }
 
   admit(url: string): boolean {
-    if (!this.robots.allows(new URL(url))) {
+    if (!this.#robots.allows(new URL(url))) {
       this.skippedByRobots.push(url);
       return false;
     }
@@ -181,20 +185,20 @@ class Walk {
 
   /** Fetches one page of the site, unless a limit is reached. */
   async fetch(url: string): Promise<Fetched | undefined> {
-    if (this.started >= this.options.limits.maxPages) {
+    if (this.#started >= this.#options.limits.maxPages) {
       this.stoppedBy ??= 'pageLimit';
       return undefined;
     }
-    const remaining = this.deadline - performance.now();
+    const remaining = this.#deadline - performance.now();
     if (remaining <= 0) {
       this.stoppedBy ??= 'timeLimit';
       return undefined;
     }
-    this.started += 1;
+    this.#started += 1;
     return fetchPage(url, {
-      http: this.options.http,
-      userAgent: this.options.userAgent,
-      timeoutMs: Math.min(this.options.limits.requestTimeoutMs, Math.max(remaining, 1000)),
+      http: this.#options.http,
+      userAgent: this.#options.userAgent,
+      timeoutMs: Math.min(this.#options.limits.requestTimeoutMs, Math.max(remaining, 1000)),
       follow: (next) => isSiteUrl(next),
     });
   }
@@ -204,12 +208,12 @@ class Walk {
     const html = htmlOf(page);
     this.pages.push(crawled(page, html !== undefined));
     if (!isSiteUrl(page.finalUrl)) return [];
-    const found = page.finalUrl === url ? [] : this.fresh([withoutFragment(page.finalUrl)]);
+    const found = page.finalUrl === url ? [] : this.#fresh([withoutFragment(page.finalUrl)]);
     if (html === undefined) return found;
-    return [...found, ...this.read(page.finalUrl, html)];
+    return [...found, ...this.#read(page.finalUrl, html)];
   }
 
-  private read(pageUrl: string, html: string): string[] {
+  #read(pageUrl: string, html: string): string[] {
     const scan = scanHtml(html, pageUrl);
     if (scan.windowOpenCalls > 0) this.windowOpen.push({ where: pageUrl, calls: scan.windowOpenCalls });
     if (pageUrl.startsWith('https:'))
@@ -218,22 +222,22 @@ class Walk {
     for (const script of scan.scripts) if (isSiteUrl(script)) this.scripts.add(withoutFragment(script));
     const next: string[] = [];
     for (const target of scan.targets) {
-      const group = this.record(target.url, target.kind, pageUrl, target.newWindow, target.method);
+      const group = this.#record(target.url, target.kind, pageUrl, target.newWindow, target.method);
       if (group === 'deepLink') {
         const opens = deepLinkSiteUrl(target.url);
         if (opens !== undefined) {
           this.deepLinks.set(target.url, opens);
-          next.push(...this.fresh([withoutFragment(opens)]));
+          next.push(...this.#fresh([withoutFragment(opens)]));
         }
       }
       const followed =
         group === 'stays' && target.kind !== 'form' && isWeb(target.url) && isSiteUrl(target.url);
-      if (followed) next.push(...this.fresh([withoutFragment(target.url)]));
+      if (followed) next.push(...this.#fresh([withoutFragment(target.url)]));
     }
     return next;
   }
 
-  private record(
+  #record(
     url: string,
     kind: TargetKind,
     pageUrl: string,
@@ -260,7 +264,7 @@ class Walk {
     return group;
   }
 
-  private fresh(urls: readonly string[]): string[] {
+  #fresh(urls: readonly string[]): string[] {
     const out: string[] = [];
     for (const url of urls) {
       if (this.seen.has(url)) continue;
@@ -283,10 +287,10 @@ class Walk {
   /** The site's own scripts, for window.open calls that no HTML shows. */
   async readScripts(): Promise<{ where: string; calls: number }[]> {
     const found: { where: string; calls: number }[] = [];
-    const scripts = [...this.scripts].slice(0, this.options.limits.maxScripts);
-    await pool(scripts, this.options.limits.concurrency, async (url) => {
-      if (performance.now() > this.deadline || !this.robots.allows(new URL(url))) return;
-      const fetched = await this.fetchOther(url);
+    const scripts = [...this.scripts].slice(0, this.#options.limits.maxScripts);
+    await pool(scripts, this.#options.limits.concurrency, async (url) => {
+      if (performance.now() > this.#deadline || !this.#robots.allows(new URL(url))) return;
+      const fetched = await this.#fetchOther(url);
       if (fetched.body === undefined || (fetched.status ?? 500) >= 400) return;
       const calls = countWindowOpen(new TextDecoder().decode(fetched.body));
       if (calls > 0) found.push({ where: url, calls });
@@ -300,19 +304,19 @@ class Walk {
       [...this.links.values()]
         .filter((entry) => entry.group === 'externalPage' && entry.kind === 'link' && isWeb(entry.url))
         .map((entry) => withoutFragment(entry.url)),
-    ).slice(0, this.options.limits.maxExternalPages);
+    ).slice(0, this.#options.limits.maxExternalPages);
     const robotsByOrigin = new Map<string, Promise<RobotsRules>>();
     const entries: ExternalPageEntry[] = [];
-    await pool(targets, this.options.limits.concurrency, async (url) => {
+    await pool(targets, this.#options.limits.concurrency, async (url) => {
       const origin = originOf(url);
       const rules =
-        robotsByOrigin.get(origin) ?? robotsFor(origin, this.options).then((robots) => robots.rules);
+        robotsByOrigin.get(origin) ?? robotsFor(origin, this.#options).then((robots) => robots.rules);
       robotsByOrigin.set(origin, rules);
       if (!(await rules).allows(new URL(url))) {
         entries.push({ url, skippedByRobots: true, links: [] });
         return;
       }
-      const fetched = await this.fetchOther(url);
+      const fetched = await this.#fetchOther(url);
       const html = htmlOf(fetched);
       const links =
         html === undefined
@@ -330,12 +334,12 @@ class Walk {
     return entries.sort((a, b) => compareText(a.url, b.url));
   }
 
-  private fetchOther(url: string): Promise<Fetched> {
-    const remaining = this.deadline - performance.now();
+  #fetchOther(url: string): Promise<Fetched> {
+    const remaining = this.#deadline - performance.now();
     return fetchPage(url, {
-      http: this.options.http,
-      userAgent: this.options.userAgent,
-      timeoutMs: Math.min(this.options.limits.requestTimeoutMs, Math.max(remaining, 2000)),
+      http: this.#options.http,
+      userAgent: this.#options.userAgent,
+      timeoutMs: Math.min(this.#options.limits.requestTimeoutMs, Math.max(remaining, 2000)),
     });
   }
 }

@@ -10,10 +10,13 @@ import type { Analytics, StartupParamsResult } from '../../../platform/analytics
 export class DesktopAnalytics implements Analytics {
   #activated = false;
 
-  constructor(
-    private readonly file: string,
-    private readonly startupParams: StartupParamsResult | undefined,
-  ) {
+  readonly #file: string;
+  readonly #startupParams: StartupParamsResult | undefined;
+
+  constructor(file: string, startupParams: StartupParamsResult | undefined) {
+    this.#file = file;
+    this.#startupParams = startupParams;
+
     fs.mkdirSync(path.dirname(file), { recursive: true });
   }
 
@@ -25,10 +28,10 @@ export class DesktopAnalytics implements Analytics {
 
   requestStartupParams(identifiers: readonly string[]): Promise<StartupParamsResult | undefined> {
     if (!this.#activated) return Promise.reject(new Error('The analytics service is not activated.'));
-    if (this.startupParams === undefined) return Promise.resolve(undefined);
-    const known = new Map(this.startupParams.parameters ?? []);
+    if (this.#startupParams === undefined) return Promise.resolve(undefined);
+    const known = new Map(this.#startupParams.parameters ?? []);
     return Promise.resolve({
-      ...this.startupParams,
+      ...this.#startupParams,
       parameters: identifiers.map((name) => [name, known.get(name) ?? { status: 'unknownError' }] as const),
     });
   }
@@ -46,7 +49,7 @@ export class DesktopAnalytics implements Analytics {
 
   #append(record: Readonly<Record<string, unknown>>): Promise<void> {
     const line = `${JSON.stringify({ time: new Date().toISOString(), ...record })}\n`;
-    return fs.promises.appendFile(this.file, line, { mode: 0o600 });
+    return fs.promises.appendFile(this.#file, line, { mode: 0o600 });
   }
 }
 

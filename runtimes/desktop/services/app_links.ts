@@ -5,15 +5,16 @@ import { Listeners } from '../../../src/listeners.js';
 export class DesktopAppLinks implements AppLinks {
   readonly #links: Listeners<string>;
 
-  constructor(
-    private readonly launchLink: string | undefined,
-    onListenerError: (error: unknown) => void,
-  ) {
+  readonly #launchLink: string | undefined;
+
+  constructor(launchLink: string | undefined, onListenerError: (error: unknown) => void) {
+    this.#launchLink = launchLink;
+
     this.#links = new Listeners(onListenerError);
   }
 
   getInitialLink(): Promise<string | undefined> {
-    return Promise.resolve(this.launchLink);
+    return Promise.resolve(this.#launchLink);
   }
 
   onLink(listener: (link: string) => void): () => void {

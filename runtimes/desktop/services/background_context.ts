@@ -27,7 +27,11 @@ export class BackgroundContext {
   #seq = 0;
   readonly #pending = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
 
-  constructor(private readonly options: BackgroundContextOptions) {}
+  readonly #options: BackgroundContextOptions;
+
+  constructor(options: BackgroundContextOptions) {
+    this.#options = options;
+  }
 
   run(handlerName: string, message: PushMessage): Promise<void> {
     const worker = this.#workerFor(handlerName);
@@ -50,9 +54,9 @@ export class BackgroundContext {
     void this.#worker?.terminate();
     const data: BackgroundWorkerData = {
       entry: new URL('./background_worker.ts', import.meta.url).href,
-      clientModule: this.options.clientModule,
+      clientModule: this.#options.clientModule,
       handlerName,
-      config: this.options.config,
+      config: this.#options.config,
     };
     const worker = new Worker(new URL('./background_boot.mjs', import.meta.url), { workerData: data });
     worker.unref();
@@ -67,10 +71,10 @@ export class BackgroundContext {
   #receive(message: FromBackground): void {
     switch (message.kind) {
       case 'log':
-        this.options.log(message.line);
+        this.#options.log(message.line);
         return;
       case 'notification':
-        this.options.showLocal(message.id, message.title, message.body, message.payload);
+        this.#options.showLocal(message.id, message.title, message.body, message.payload);
         return;
       case 'done': {
         const pending = this.#pending.get(message.seq);

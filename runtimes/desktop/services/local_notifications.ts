@@ -16,10 +16,11 @@ export class DesktopLocalNotifications implements LocalNotifications {
   #settings: LocalNotificationSettings | undefined;
   #launchResponse: NotificationResponse | undefined;
 
-  constructor(
-    private readonly sink: LocalNotificationSink,
-    launchResponse?: NotificationResponse,
-  ) {
+  readonly #sink: LocalNotificationSink;
+
+  constructor(sink: LocalNotificationSink, launchResponse?: NotificationResponse) {
+    this.#sink = sink;
+
     this.#launchResponse = launchResponse;
   }
 
@@ -41,7 +42,7 @@ export class DesktopLocalNotifications implements LocalNotifications {
       // The channel action "create if it does not exist" creates it with the details' description.
       this.channels.set(request.details.channel.id, request.details.channel);
     }
-    this.sink.showLocal(request.id, request.title, request.body, request.payload);
+    this.#sink.showLocal(request.id, request.title, request.body, request.payload);
     return Promise.resolve();
   }
 

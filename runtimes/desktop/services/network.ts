@@ -12,11 +12,15 @@ export class DesktopNetwork implements NetworkState {
   /** Switches run one after another, so the pages and the client end on the last one asked. */
   #switching: Promise<void> = Promise.resolve();
 
+  readonly #applyToPages: (connected: boolean) => Promise<void>;
+
   constructor(
-    private readonly applyToPages: (connected: boolean) => Promise<void>,
+    applyToPages: (connected: boolean) => Promise<void>,
     onListenerError: (error: unknown) => void,
     connected = true,
   ) {
+    this.#applyToPages = applyToPages;
+
     this.#changes = new Listeners(onListenerError);
     this.#connected = connected;
   }
@@ -33,7 +37,7 @@ export class DesktopNetwork implements NetworkState {
   set(connected: boolean): Promise<void> {
     const next = this.#switching.then(async () => {
       if (connected === this.#connected) return;
-      await this.applyToPages(connected);
+      await this.#applyToPages(connected);
       this.#connected = connected;
       this.#changes.emit(connected);
     });

@@ -22,11 +22,17 @@ export class NotificationTray {
   readonly #entries = new Map<number, TrayEntry>();
   #nextPushId = 1;
 
+  readonly #print: (line: string) => void;
+  readonly #changed: () => void;
+
   constructor(
-    private readonly print: (line: string) => void,
+    print: (line: string) => void,
     /** Told after each change of the list. */
-    private readonly changed: () => void = () => undefined,
-  ) {}
+    changed: () => void = () => undefined,
+  ) {
+    this.#print = print;
+    this.#changed = changed;
+  }
 
   showLocal(id: number, title: string | undefined, body: string | undefined, payload: string): void {
     this.#add({ id, source: 'local', ...optional({ title, body }), payload });
@@ -59,15 +65,15 @@ export class NotificationTray {
 
   /** Tapping removes the notification, as Android does for auto-cancelling ones. */
   remove(id: number): void {
-    if (this.#entries.delete(id)) this.changed();
+    if (this.#entries.delete(id)) this.#changed();
   }
 
   #add(entry: TrayEntry): void {
     // An equal id replaces the earlier notification; it then moves to the top of the list.
     this.#entries.delete(entry.id);
     this.#entries.set(entry.id, entry);
-    this.print(`notification ${describeEntry(entry)}`);
-    this.changed();
+    this.#print(`notification ${describeEntry(entry)}`);
+    this.#changed();
   }
 }
 

@@ -8,18 +8,21 @@ export interface PermissionAnswers {
 }
 
 export class DesktopPermissions implements Permissions {
-  constructor(
-    private readonly answers: PermissionAnswers,
-    private readonly print: (line: string) => void,
-  ) {}
+  readonly #answers: PermissionAnswers;
+  readonly #print: (line: string) => void;
+
+  constructor(answers: PermissionAnswers, print: (line: string) => void) {
+    this.#answers = answers;
+    this.#print = print;
+  }
 
   request(
     permissions: readonly RuntimePermission[],
   ): Promise<ReadonlyMap<RuntimePermission, PermissionStatus>> {
     const result = new Map<RuntimePermission, PermissionStatus>();
     for (const permission of permissions) {
-      result.set(permission, this.answers.location);
-      this.print(`permission prompt: ${permission} -> ${this.answers.location}`);
+      result.set(permission, this.#answers.location);
+      this.#print(`permission prompt: ${permission} -> ${this.#answers.location}`);
     }
     return Promise.resolve(result);
   }

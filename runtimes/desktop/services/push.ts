@@ -52,7 +52,11 @@ export class SimulatedPush implements PushService {
   presentationOptions: ForegroundPresentationOptions | undefined;
   permissionOptions: PushPermissionOptions | undefined;
 
-  constructor(private readonly options: SimulatedPushOptions) {
+  readonly #options: SimulatedPushOptions;
+
+  constructor(options: SimulatedPushOptions) {
+    this.#options = options;
+
     this.#refresh = new Listeners(options.onListenerError);
     this.#foreground = new Listeners(options.onListenerError);
     this.#opened = new Listeners(options.onListenerError);
@@ -65,8 +69,8 @@ export class SimulatedPush implements PushService {
       return Promise.reject(new Error(`The push project lacks ${missing.join(', ')}.`));
     }
     this.#initialized = true;
-    this.#token = readToken(this.options.stateFile);
-    if (this.#token !== undefined) this.options.listen?.(this.#token);
+    this.#token = readToken(this.#options.stateFile);
+    if (this.#token !== undefined) this.#options.listen?.(this.#token);
     return Promise.resolve();
   }
 
@@ -76,8 +80,8 @@ export class SimulatedPush implements PushService {
 
   requestPermission(options: PushPermissionOptions): Promise<AuthorizationStatus> {
     this.permissionOptions = options;
-    const status = this.options.permission();
-    this.options.print(`permission prompt: notifications -> ${status}`);
+    const status = this.#options.permission();
+    this.#options.print(`permission prompt: notifications -> ${status}`);
     return Promise.resolve(status);
   }
 
@@ -134,13 +138,13 @@ export class SimulatedPush implements PushService {
    */
   deliver(message: PushMessage): void {
     if (this.#foregroundNow) {
-      this.options.print(`push received in the foreground: ${JSON.stringify(message)}`);
+      this.#options.print(`push received in the foreground: ${JSON.stringify(message)}`);
       this.#foreground.emit(message);
       return;
     }
-    this.options.print(`push received in the background: ${JSON.stringify(message)}`);
-    if (message.notification !== undefined) this.options.tray.showPush(message);
-    if (this.#handlerName !== undefined) this.options.runInBackground(this.#handlerName, message);
+    this.#options.print(`push received in the background: ${JSON.stringify(message)}`);
+    if (message.notification !== undefined) this.#options.tray.showPush(message);
+    if (this.#handlerName !== undefined) this.#options.runInBackground(this.#handlerName, message);
   }
 
   /** The user tapped a notification the service displayed, bringing the client back. */
@@ -150,10 +154,10 @@ export class SimulatedPush implements PushService {
 
   async #issueToken(): Promise<void> {
     const token = `desktop:${randomBytes(24).toString('base64url')}`;
-    await writeToken(this.options.stateFile, token);
+    await writeToken(this.#options.stateFile, token);
     this.#token = token;
-    this.options.listen?.(token);
-    this.options.tokenChanged?.();
+    this.#options.listen?.(token);
+    this.#options.tokenChanged?.();
   }
 }
 

@@ -23,10 +23,13 @@ export class PushStream {
   #token: string | undefined;
   #closed = false;
 
-  constructor(
-    private readonly options: PushStreamOptions,
-    private readonly onMessage: (message: PushMessage) => void,
-  ) {}
+  readonly #options: PushStreamOptions;
+  readonly #onMessage: (message: PushMessage) => void;
+
+  constructor(options: PushStreamOptions, onMessage: (message: PushMessage) => void) {
+    this.#options = options;
+    this.#onMessage = onMessage;
+  }
 
   /** Listens for `token` from now on, dropping the stream of any earlier token. */
   listen(token: string): void {
@@ -49,30 +52,30 @@ export class PushStream {
   #connect(): void {
     const token = this.#token;
     if (this.#closed || token === undefined) return;
-    const url = new URL(this.options.url);
+    const url = new URL(this.#options.url);
     const transport = url.protocol === 'https:' ? https : http;
     const request = transport.request(url, {
       method: 'GET',
       headers: { accept: 'text/event-stream', 'x-push-token': token },
       agent: false,
-      ...(this.options.ca === undefined ? {} : { ca: this.options.ca }),
-      ...(this.options.lookup === undefined ? {} : { lookup: this.options.lookup }),
+      ...(this.#options.ca === undefined ? {} : { ca: this.#options.ca }),
+      ...(this.#options.lookup === undefined ? {} : { lookup: this.#options.lookup }),
     });
     this.#request = request;
     request.on('response', (response) => {
       if (response.statusCode !== 200) {
-        this.options.log(`push stream: the back end answered ${response.statusCode ?? 0}`);
+        this.#options.log(`push stream: the back end answered ${response.statusCode ?? 0}`);
         response.resume();
         this.#scheduleRetry(request);
         return;
       }
       this.#retryDelayMs = 500;
-      this.options.log('push stream: connected');
+      this.#options.log('push stream: connected');
       readEvents(response, (data) => this.#receive(data));
       response.on('close', () => this.#scheduleRetry(request));
     });
     request.on('error', (error) => {
-      this.options.log(`push stream: ${error.message}`);
+      this.#options.log(`push stream: ${error.message}`);
       this.#scheduleRetry(request);
     });
     request.end();
@@ -90,8 +93,8 @@ export class PushStream {
   #receive(data: string): void {
     const message = parsePushMessage(data);
     if (message === undefined)
-      this.options.log('push stream: a message that is not a push message was dropped');
-    else this.onMessage(message);
+      this.#options.log('push stream: a message that is not a push message was dropped');
+    else this.#onMessage(message);
   }
 }
 

@@ -29,7 +29,11 @@ export class DesktopUrlLauncher implements UrlLauncher {
 
   #telegramInstalled: boolean;
 
-  constructor(private readonly options: UrlLauncherOptions) {
+  readonly #options: UrlLauncherOptions;
+
+  constructor(options: UrlLauncherOptions) {
+    this.#options = options;
+
     this.#telegramInstalled = options.telegramInstalled;
   }
 
@@ -51,8 +55,8 @@ export class DesktopUrlLauncher implements UrlLauncher {
       return Promise.reject(new Error(`No application takes ${schemeOf(url) || 'this'} links.`));
     }
     this.launched.push({ url, mode, app });
-    this.options.print(`would open ${url} in ${app} (${mode})`);
-    this.options.changed?.();
+    this.#options.print(`would open ${url} in ${app} (${mode})`);
+    this.#options.changed?.();
     return Promise.resolve(true);
   }
 
