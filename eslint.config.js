@@ -2,6 +2,19 @@ import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+// A call that writes a line to the debug log: `log(…)`, `this.#log(…)`, `deps.log(…)`, `log.debug(…)`.
+const LOG_CALL =
+  "CallExpression:matches([callee.name='log'], [callee.property.name=/^(log|debug)$/]):not([callee.object.name='console'])";
+const CAUGHT_VALUE = '[arguments.0.name=/^(error|err|e|reason|cause)$/]';
+
+const restrictedSyntax = [
+  {
+    selector: `${LOG_CALL} CallExpression[callee.name='String']${CAUGHT_VALUE}`,
+    message:
+      'A failure in a log line is written with describeError(error) from the core, which keeps its stack; String(error) drops it.',
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -20,6 +33,7 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
       'no-console': 'off',
+      'no-restricted-syntax': ['error', ...restrictedSyntax],
     },
   },
   {

@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import { connect } from 'node:tls';
 
 import { spkiHashOf } from './demo/certificate.js';
+import { describeError } from '../../src/describe_error.js';
 
 const PEM_CERTIFICATE = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g;
 const PROBE_TIMEOUT_MS = 5_000;
@@ -40,7 +41,7 @@ export async function chromiumTrustFor(
         ? `${siteBaseUrl} could not be reached to look at its certificate (${describeUnreachable(error)}); ` +
             'Chromium trusts only the certificates in desktop.caFile.'
         : `The certificate of ${siteBaseUrl} could not be verified against desktop.caFile ` +
-            `(${error instanceof Error ? error.message : String(error)}); Chromium trusts only the certificates in that file.`,
+            `(${describeError(error)}); Chromium trusts only the certificates in that file.`,
     );
   }
   return [...new Set(hashes)];

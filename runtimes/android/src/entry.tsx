@@ -3,6 +3,7 @@ import { AppRegistry } from 'react-native';
 import type { BackgroundMessageHandler } from '../../../platform/push.js';
 import { parseAppConfig } from '../../../src/config.js';
 import type { AppConfig } from '../../../src/config.js';
+import { describeError } from '../../../src/describe_error.js';
 import { _firebaseMessagingBackgroundHandler, main } from '../../../src/main.js';
 import { bindClient, state } from '../../../src/state.js';
 import { installBackgroundNotificationEntry } from './adapters/local_notifications';
@@ -30,7 +31,7 @@ export function startClient(config: AppConfig, isDebugBuild: boolean): void {
   started = true;
   const ports = androidPlatform(isDebugBuild);
   bindClient(ports.platform, config);
-  main().catch((error: unknown) => ports.platform.log.debug(`Start-up failed: ${String(error)}`));
+  main().catch((error: unknown) => ports.platform.log.debug(`Start-up failed: ${describeError(error)}`));
   // Start-up now waits on Android and the network, which leaves the JavaScript thread free.
   setTimeout(evaluateFirstScreenModules, 0);
 }

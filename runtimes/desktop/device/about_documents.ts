@@ -1,5 +1,6 @@
 import type { Navigation, NavigationDecision } from '../../../platform/index.js';
 import { schemeOf, withoutFragment } from './schemes.js';
+import { describeError } from '../../../src/describe_error.js';
 
 export interface AboutDocumentsDeps {
   /** Whether the web view asks its policy before navigations. */
@@ -54,7 +55,7 @@ export class AboutDocuments {
       const decision = await this.#deps.ask({ url, isMainFrame: true });
       if (decision === 'allow') this.#deps.loadInPlace(url);
     } catch (error) {
-      this.#deps.log(`the page before ${url} could not be restored: ${String(error)}`);
+      this.#deps.log(`the page before ${url} could not be restored: ${describeError(error)}`);
     }
   }
 }

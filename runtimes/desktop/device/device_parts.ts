@@ -1,6 +1,7 @@
 // What a device is made of before its browser is up: its screens, its web views' pages and its shade.
 import { join } from 'node:path';
 import type { ButtonAction, ScreenView } from '../../../platform/index.js';
+import { describeError } from '../../../src/describe_error.js';
 import { visibleButton } from '../../../src/screen_buttons.js';
 import { ChangeSignal } from './changes.js';
 import type { DeviceBrowser } from './device_browser.js';
@@ -32,7 +33,7 @@ export class DeviceParts {
   ) {
     const log = options.log ?? (() => undefined);
     this.log = log;
-    this.changes = new ChangeSignal((error) => log(`a change listener failed: ${String(error)}`));
+    this.changes = new ChangeSignal((error) => log(`a change listener failed: ${describeError(error)}`));
     this.pages = this.#webViewPages(started);
     this.ui = new DeviceUi({
       webViews: this.pages,

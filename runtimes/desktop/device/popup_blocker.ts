@@ -1,4 +1,5 @@
 import type { Browser, CDPSession } from 'playwright-core';
+import { describeError } from '../../../src/describe_error.js';
 
 /**
  * Multiple windows are off on the device: a popup (`target=_blank`, `window.open`) never keeps a
@@ -20,7 +21,7 @@ export class PopupBlocker {
       const { targetInfo, sessionId } = event;
       if (targetInfo.type === 'page' && targetInfo.openerId !== undefined) {
         session.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch((error: unknown) => {
-          log(`could not close a popup window: ${String(error)}`);
+          log(`could not close a popup window: ${describeError(error)}`);
         });
         return;
       }

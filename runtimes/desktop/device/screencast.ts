@@ -1,4 +1,5 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { describeError } from '../../../src/describe_error.js';
 
 /** One frame of a page: a JPEG, when its browser captured it and when Node received it (epoch ms). */
 export interface CastFrame {
@@ -96,7 +97,7 @@ export class PageCast {
       for (let frame = this.#pending; frame !== undefined && !this.#stopped; frame = this.#pending) {
         this.#pending = undefined;
         await this.#draw(frame).catch((error: unknown) =>
-          this.#log(`a frame was not drawn: ${String(error)}`),
+          this.#log(`a frame was not drawn: ${describeError(error)}`),
         );
       }
     } finally {

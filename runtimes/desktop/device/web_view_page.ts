@@ -12,6 +12,7 @@ import { installSchemeGuard } from './scheme_guard.js';
 import type { PreparedPage } from './prepared_page.js';
 import { httpOriginOf, isHttpUrl } from './schemes.js';
 import { whenAttached, type WhenAttachedOptions } from './when_attached.js';
+import { describeError } from '../../../src/describe_error.js';
 
 export interface WebViewPageDeps {
   /** A fresh page of the device's context, prepared; the web view owns it from now on. */
@@ -120,7 +121,7 @@ export class WebViewPage {
         if (made.webView) {
           made.webView
             .#loadUrl(url)
-            .catch((error: unknown) => log(`could not load ${url}: ${String(error)}`));
+            .catch((error: unknown) => log(`could not load ${url}: ${describeError(error)}`));
         }
       },
     });
@@ -142,7 +143,7 @@ export class WebViewPage {
         (url) => gate.blankRequested(url),
       ),
       self.#settleOriginPermissions(slot.initialUrl).catch((error: unknown) => {
-        log(`permissions for ${slot.initialUrl} could not be settled: ${String(error)}`);
+        log(`permissions for ${slot.initialUrl} could not be settled: ${describeError(error)}`);
       }),
     ]);
     callbacks().created?.(self.controller);
@@ -163,7 +164,7 @@ export class WebViewPage {
       ask: (navigation) => gate.askAfterCommit(navigation.url),
       restorePrevious: () => history.goBack(),
       loadInPlace: (url) => {
-        this.#loadUrl(url).catch((error: unknown) => log(`could not load ${url}: ${String(error)}`));
+        this.#loadUrl(url).catch((error: unknown) => log(`could not load ${url}: ${describeError(error)}`));
       },
       loadError: (url, description) =>
         this.#callbacks().loadError?.({ url, isMainFrame: true }, { kind: 'badUrl', description }),
@@ -253,7 +254,7 @@ export class WebViewPage {
     try {
       opened(openFileChooser(this.#slot.id, await chooserInput(chooser)));
     } catch (error) {
-      this.#deps.log(`web view ${this.#slot.id}: a file chooser could not be read: ${String(error)}`);
+      this.#deps.log(`web view ${this.#slot.id}: a file chooser could not be read: ${describeError(error)}`);
     }
   }
 
@@ -309,7 +310,7 @@ export class WebViewPage {
     if (isHttpUrl(url)) this.#watch.startTimer(url);
     // Handed over is accepted: progress and failure arrive through the page's events.
     whenAttached(() => this.#session.send('Page.navigate', { url })).catch((error: unknown) => {
-      if (!this.#closed) this.#deps.log(`Chromium refused to load ${url}: ${String(error)}`);
+      if (!this.#closed) this.#deps.log(`Chromium refused to load ${url}: ${describeError(error)}`);
     });
   }
 
@@ -351,6 +352,6 @@ export async function stopPageLoad(
   try {
     await whenAttached(() => session.send('Page.stopLoading'), options);
   } catch (error) {
-    log(`the load could not be stopped: ${String(error)}`);
+    log(`the load could not be stopped: ${describeError(error)}`);
   }
 }

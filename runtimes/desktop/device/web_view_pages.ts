@@ -7,6 +7,7 @@ import { emulateOffline } from './network_conditions.js';
 import type { PreparedPage } from './prepared_page.js';
 import type { WebViewHost } from './ui_toolkit.js';
 import { WebViewPage } from './web_view_page.js';
+import { describeError } from '../../../src/describe_error.js';
 
 interface SlotEntry {
   readonly owner: ScreenView;
@@ -133,9 +134,7 @@ export class WebViewPages implements WebViewHost {
       entry.page = webView;
       changed();
     } catch (error) {
-      log(
-        `web view ${entry.slot.id} could not be created: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      log(`web view ${entry.slot.id} could not be created: ${describeError(error)}`);
     }
   }
 

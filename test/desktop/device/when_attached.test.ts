@@ -46,9 +46,13 @@ describe('a web view picture taken while the page changes documents', () => {
   });
 });
 
-test('a stop the page cannot take is logged, so whoever covers the page with a panel still does', async () => {
+test('a stop the page cannot take is logged with its stack, so whoever covers the page with a panel still does', async () => {
   const lines: string[] = [];
   const session = { send: () => Promise.reject(new Error('Not attached to an active page')) };
   await stopPageLoad(session as unknown as CDPSession, (line) => lines.push(line), { retryForMs: 0 });
-  assert.deepEqual(lines, ['the load could not be stopped: Error: Not attached to an active page']);
+  assert.equal(lines.length, 1);
+  assert.match(
+    lines[0] ?? '',
+    /^the load could not be stopped: Error: Not attached to an active page\n\s+at /,
+  );
 });
