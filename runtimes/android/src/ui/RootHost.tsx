@@ -22,6 +22,9 @@ import { currentWindowMetrics } from './window_metrics';
 
 const Stack = createNativeStackNavigator<StackParams>();
 
+/** MainActivity holds its first frame, and with it the splash screen, until a view with this ID is mounted. */
+export const ROOT_NATIVE_ID = 'kolvaroRoot';
+
 /** "light" content is light icons, for a dark bar background. */
 function barStyle(iconBrightness: Brightness): 'light-content' | 'dark-content' {
   return iconBrightness === 'light' ? 'light-content' : 'dark-content';
@@ -86,7 +89,10 @@ export function RootHost({ root, stack, log, debugging, homeRecoveryUrl }: Props
   const [initialMetrics] = useState(currentWindowMetrics);
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
-      <View style={[styles.root, { backgroundColor: cssColor(theme.scaffoldBackgroundColor) }]}>
+      <View
+        nativeID={ROOT_NATIVE_ID}
+        style={[styles.root, { backgroundColor: cssColor(theme.scaffoldBackgroundColor) }]}
+      >
         {/* statusBarBrightness is the brightness of what lies under the status bar. */}
         <StatusBar barStyle={systemBars.statusBarBrightness === 'dark' ? 'light-content' : 'dark-content'} />
         <NavigationBar barStyle={barStyle(systemBars.navigationBarIconBrightness)} />

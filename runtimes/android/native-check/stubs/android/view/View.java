@@ -42,6 +42,8 @@ public class View {
 
   public View getRootView() { throw null; }
 
+  public ViewTreeObserver getViewTreeObserver() { throw null; }
+
   public void setLayerType(int layerType, android.graphics.Paint paint) {}
 
   public int getOverScrollMode() { throw null; }

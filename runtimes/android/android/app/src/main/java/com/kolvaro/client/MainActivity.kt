@@ -3,10 +3,13 @@ package com.kolvaro.client
 import android.content.Intent
 import android.os.Bundle
 import android.util.Log
+import android.view.View
+import android.view.ViewTreeObserver
 import android.webkit.CookieManager
 import com.facebook.react.ReactActivity
 import com.facebook.react.ReactActivityDelegate
 import com.facebook.react.defaults.DefaultReactActivityDelegate
+import com.facebook.react.uimanager.util.ReactFindViewUtil
 import com.swmansion.rnscreens.fragment.restoration.RNScreensFragmentFactory
 
 class MainActivity : ReactActivity() {
@@ -34,7 +37,28 @@ class MainActivity : ReactActivity() {
     // one that removes itself, and the screens are drawn afresh from JavaScript.
     supportFragmentManager.fragmentFactory = RNScreensFragmentFactory()
     super.onCreate(savedInstanceState)
+    holdFirstFrameUntilRootShown()
     if (savedInstanceState == null && appIsRunning) launchIntentForRunningApp = intent
+  }
+
+  /**
+   * The system's splash screen (the starting window before Android 12) stays until the client
+   * shows its root: the activity's first frame is held back until a view with the root's native ID
+   * is mounted. Start-up asks its permissions and registers the token before that, so the person
+   * sees the app's start screen rather than an empty window. An activity made anew while
+   * JavaScript lives on waits only until React Native has mounted the root in it again.
+   */
+  private fun holdFirstFrameUntilRootShown() {
+    val content = findViewById<View>(android.R.id.content)
+    content.viewTreeObserver.addOnPreDrawListener(
+      object : ViewTreeObserver.OnPreDrawListener {
+        override fun onPreDraw(): Boolean {
+          if (ReactFindViewUtil.findView(content, ROOT_NATIVE_ID) == null) return false
+          content.viewTreeObserver.removeOnPreDrawListener(this)
+          return true
+        }
+      }
+    )
   }
 
   override fun onResume() {
@@ -69,5 +93,10 @@ class MainActivity : ReactActivity() {
       // flushed on the next pause.
       Log.w("Kolvaro", "Could not flush the web view cookies", e)
     }
+  }
+
+  companion object {
+    /** The native ID of the root's outer view: ROOT_NATIVE_ID in src/ui/RootHost.tsx. */
+    const val ROOT_NATIVE_ID = "kolvaroRoot"
   }
 }
