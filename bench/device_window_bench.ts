@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { launchDesktopDevice, type FrameTiming, type InputTiming } from '../runtimes/desktop/device/index.js';
 import { epochNow } from '../runtimes/desktop/device/device_window.js';
 import { PLAIN_WEB_VIEW_SETTINGS } from '../runtimes/fake/webview.js';
+import type { AimsTable } from './aims.js';
 import { median } from './stats.js';
 import { oneWebViewRoot } from './webview_bench.js';
 
@@ -32,6 +33,7 @@ const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 export async function benchDeviceWindow(
   site: DeviceWindowBenchSite,
   chromiumPath: string,
+  table: AimsTable,
 ): Promise<string[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'window-bench-'));
   const device = await launchDesktopDevice({
@@ -110,6 +112,21 @@ export async function benchDeviceWindow(
     }
     const fpsMedian = median(fps);
     const latency = median(ways.map((way) => way.total));
+    table.atLeast(
+      "device window: frames drawn a second while a finger drags the demo's menu",
+      fpsMedian,
+      FPS_AIM,
+      'frames/s',
+    );
+    table.atMost(
+      "device window: an input as the window's browser takes it to the window's frame that shows the page's answer",
+      latency,
+      LATENCY_AIM_MS,
+    );
+    table.figure(
+      'a screenshot of the device: its web view, its screen, the shade',
+      `${median(shots).toFixed(0)} ms`,
+    );
     return [
       `device window, frames per second while dragging the menu: ${fpsMedian.toFixed(1)} (aim >= ${FPS_AIM}; ${fpsMedian >= FPS_AIM ? 'within the aim' : 'BELOW the aim'}) — median of ${DRAG_ROUNDS} drags of ${DRAG_STEPS} moves, ${STEP_MS} ms apart`,
       `device window, input to the frame that shows it: ${latency.toFixed(1)} ms (aim <= ${LATENCY_AIM_MS} ms; ${latency <= LATENCY_AIM_MS ? 'within the aim' : 'ABOVE the aim'}) — median of ${LATENCY_ROUNDS} wheel steps, from the window's browser taking the input to the window's first animation frame after the page's next frame was drawn`,

@@ -10,14 +10,16 @@ import type { DemoServer } from '../runtimes/desktop/demo/server.js';
 import { chromiumBrowserProcess } from './chromium_process.js';
 import { startCli } from './cli_run.js';
 import { SECRETS, hangingBackEnd } from './hanging_site.js';
+import type { AimsTable } from './aims.js';
 import { median } from './stats.js';
 
 export const ENDING_ROUNDS = 5;
 const INTERRUPT_AIM_MS = 2000;
 const LOSS_AIM_MS = 500;
 
-function timeLine(name: string, times: readonly number[], aimMs: number): string {
+function timeLine(name: string, times: readonly number[], aimMs: number, table: AimsTable): string {
   const measured = median(times);
+  table.atMost(name, measured, aimMs);
   const verdict = measured <= aimMs ? 'within the aim' : 'ABOVE the aim';
   return `${name}: ${measured.toFixed(0)} ms (aim <= ${aimMs} ms; ${verdict}; ${times.length} rounds, worst ${Math.max(...times).toFixed(0)} ms)`;
 }
@@ -60,7 +62,7 @@ async function tellKilledChromium(demo: DemoServer): Promise<number> {
   }
 }
 
-export async function benchEnding(demo: DemoServer): Promise<string[]> {
+export async function benchEnding(demo: DemoServer, table: AimsTable): Promise<string[]> {
   const scriptFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kolvaro-bench-')), 'wait.txt');
   fs.writeFileSync(scriptFile, 'wait status main\nwait url /never 60000\n');
   const heldStartUp: number[] = [];
@@ -76,12 +78,14 @@ export async function benchEnding(demo: DemoServer): Promise<string[]> {
       'Ctrl-C to the end of the run, start-up held by a back end that never answers',
       heldStartUp,
       INTERRUPT_AIM_MS,
+      table,
     ),
     timeLine(
       'Ctrl-C to the end of the run, a command waiting with the client up',
       waitingCommand,
       INTERRUPT_AIM_MS,
+      table,
     ),
-    timeLine('Chromium killed to the client telling of it', killed, LOSS_AIM_MS),
+    timeLine('Chromium killed to the client telling of it', killed, LOSS_AIM_MS, table),
   ];
 }

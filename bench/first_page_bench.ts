@@ -1,8 +1,11 @@
-// The client's first page ÷ a bare Chromium's, measured alike: both start before Chromium is
-// launched, both launch it with the very same flags (read back from the client's own Chromium),
-// and both stop at the same signal, the first paint of the site's page in the main frame, which is
-// what the client takes for "page commit visible". Rounds are interleaved, in alternating order,
-// so that a machine getting slower or faster weighs on both sides alike.
+// The client's first page ÷ a bare Chromium's, measured as a person waits for it. The client side
+// runs from the call that `npm start` makes once Node has loaded (`startDesktopClient`) to the
+// first paint of the first page in the home web view; the bare side from Chromium's launch call to
+// the first paint of the same URL. Both have the very same flags (read back from the client's own
+// Chromium), screen and profile (a copy of one the client left), the demo already up as a real
+// site would be, and both stop at the same signal, the main frame's first paint as Node hears of
+// it. Rounds are interleaved, in alternating order, so a machine getting slower or faster weighs
+// on both sides alike.
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -11,12 +14,16 @@ import { chromium } from 'playwright-core';
 import type { DesktopClient } from '../runtimes/desktop/client.js';
 import { startDesktopClient } from '../runtimes/desktop/client.js';
 import type { DemoServer } from '../runtimes/desktop/demo/server.js';
+import { forgetSteps, stepsSince, type MarkedStep } from '../runtimes/desktop/startup_marks.js';
 import { chromiumBrowserProcess } from './chromium_process.js';
-import { median, ratioLine } from './stats.js';
+import { median } from './stats.js';
 
 export const FIRST_PAGE_ROUNDS = 9;
-const FIRST_PAGE_AIM = 1.1;
+export const FIRST_PAGE_AIM = 1.05;
 const WAIT_MS = 60_000;
+/** The step the device marks when the home web view's first page has painted. */
+export const FIRST_PAINT_STEP = 'web view home: first page painted';
+const PROFILE = 'chromium-profile';
 
 /** What makes the two launches alike besides their flags. */
 const MOBILE = { isMobile: true, hasTouch: true } as const;
@@ -29,10 +36,29 @@ interface ChromiumLaunch {
   readonly viewport: { width: number; height: number };
   readonly deviceScaleFactor: number;
   readonly chromiumSandbox: boolean;
+  /** The data directory a client left, copied for every round of either side. */
+  readonly template: string;
+}
+
+export interface FirstPageResult {
+  readonly client: readonly number[];
+  readonly bare: readonly number[];
+  readonly ratios: readonly number[];
+  /** From the same client runs: until the spinner is gone and the page is on the screen. */
+  readonly shown: readonly number[];
+  readonly flagsDiffered: number;
+  /** One client run's steps, from the start call on. */
+  readonly timeline: readonly MarkedStep[];
 }
 
 function freshDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'kolvaro-bench-'));
+}
+
+function copyOf(template: string): string {
+  const dir = freshDir();
+  fs.cpSync(template, dir, { recursive: true });
+  return dir;
 }
 
 function browserCommandLine(dataDir: string): string[] {
@@ -45,7 +71,14 @@ function comparable(args: readonly string[]): string[] {
 }
 
 async function startClient(demo: DemoServer, chromiumPath: string, dataDir: string): Promise<DesktopClient> {
-  return startDesktopClient({ demo, dataDir, headless: true, chromiumPath, print: () => undefined });
+  return startDesktopClient({
+    demo,
+    dataDir,
+    headless: true,
+    chromiumPath,
+    print: () => undefined,
+    markPortCalls: true,
+  });
 }
 
 function firstPageShown(client: DesktopClient): Promise<unknown> {
@@ -58,21 +91,23 @@ function firstPageShown(client: DesktopClient): Promise<unknown> {
 
 /**
  * Learns the client's launch from a run of its own: the flags it adds on top of the driver's,
- * read from its Chromium's command line, and the page's screen from the page itself.
+ * read from its Chromium's command line, the page's screen from the page itself, and the data
+ * directory it leaves, which every round starts from.
  */
 export async function learnClientLaunch(demo: DemoServer, chromiumPath: string): Promise<ChromiumLaunch> {
-  const dataDir = freshDir();
-  const client = await startClient(demo, chromiumPath, dataDir);
+  const template = freshDir();
+  const client = await startClient(demo, chromiumPath, template);
+  let launch: Omit<ChromiumLaunch, 'template'>;
   try {
     await firstPageShown(client);
-    const clientArgs = browserCommandLine(dataDir);
+    const clientArgs = browserCommandLine(template);
     const id = client.status().screens[0]?.webViewId;
     const page = id === undefined ? undefined : client.device.webViewPage(id);
     if (page === undefined) throw new Error('The client shows no page to learn its screen from.');
     const viewport = page.viewportSize();
     if (viewport === null) throw new Error("The client's page has no fixed viewport to copy.");
     const density = Number(await page.evaluate('window.devicePixelRatio'));
-    return {
+    launch = {
       clientArgs,
       extraArgs: withoutOnce(comparable(clientArgs), comparable(await bareCommandLine(chromiumPath))),
       viewport,
@@ -81,8 +116,8 @@ export async function learnClientLaunch(demo: DemoServer, chromiumPath: string):
     };
   } finally {
     await client.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
   }
+  return { ...launch, template };
 }
 
 /** `args` less one occurrence of each of `defaults`: the client repeats some of the driver's flags. */
@@ -110,14 +145,31 @@ async function bareCommandLine(chromiumPath: string): Promise<string[]> {
   }
 }
 
-/** From the start of the client's runner to its first page visible with the spinner gone. */
-export async function timeClientFirstPage(demo: DemoServer, chromiumPath: string): Promise<number> {
-  const dataDir = freshDir();
+interface ClientRound {
+  /** To the first paint of the first page. */
+  readonly painted: number;
+  /** To the spinner gone and the page on the screen. */
+  readonly shown: number;
+  readonly steps: readonly MarkedStep[];
+}
+
+/** From the call `npm start` makes to the home web view's first paint, on a copy of the template. */
+export async function timeClientFirstPage(
+  demo: DemoServer,
+  chromiumPath: string,
+  launch: ChromiumLaunch,
+): Promise<ClientRound> {
+  const dataDir = copyOf(launch.template);
+  forgetSteps();
   const start = performance.now();
   const client = await startClient(demo, chromiumPath, dataDir);
   try {
     await firstPageShown(client);
-    return performance.now() - start;
+    const shown = performance.now() - start;
+    const steps = [...stepsSince(start), { step: 'the spinner gone, the page on the screen', at: shown }];
+    const painted = steps.find(({ step }) => step === FIRST_PAINT_STEP)?.at;
+    if (painted === undefined) throw new Error('The client marked no first paint of its first page.');
+    return { painted, shown, steps };
   } finally {
     await client.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -125,16 +177,15 @@ export async function timeClientFirstPage(demo: DemoServer, chromiumPath: string
 }
 
 /**
- * A bare Chromium with the client's flags on a fresh profile, from its launch to the first paint of
- * the same page. Gives the time, and whether its flags were the client's.
+ * A bare Chromium with the client's flags on a copy of the client's profile, from its launch to
+ * the first paint of the same page. Gives the time, and whether its flags were the client's.
  */
 export async function timeBareFirstPage(
   demo: DemoServer,
   chromiumPath: string,
   launch: ChromiumLaunch,
-  clientArgs: readonly string[],
 ): Promise<{ ms: number; sameFlags: boolean }> {
-  const dataDir = freshDir();
+  const dataDir = copyOf(path.join(launch.template, PROFILE));
   const start = performance.now();
   const context = await chromium.launchPersistentContext(dataDir, {
     executablePath: chromiumPath,
@@ -170,7 +221,8 @@ export async function timeBareFirstPage(
     await painted;
     const ms = performance.now() - start;
     const sameFlags =
-      JSON.stringify(comparable(browserCommandLine(dataDir))) === JSON.stringify(comparable(clientArgs));
+      JSON.stringify(comparable(browserCommandLine(dataDir))) ===
+      JSON.stringify(comparable(launch.clientArgs));
     return { ms, sameFlags };
   } finally {
     await context.close();
@@ -178,40 +230,39 @@ export async function timeBareFirstPage(
   }
 }
 
-/** The report line: the median ratio over interleaved rounds, with the flags' check. */
-export async function benchFirstPage(demo: DemoServer, chromiumPath: string): Promise<string> {
+/** Interleaved rounds of both sides, after one unmeasured run of each to warm the file cache. */
+export async function benchFirstPage(demo: DemoServer, chromiumPath: string): Promise<FirstPageResult> {
   const launch = await learnClientLaunch(demo, chromiumPath);
-  const clientArgs = launch.clientArgs;
-  // One unmeasured run of each warms the file cache for Chromium and the page.
-  await timeBareFirstPage(demo, chromiumPath, launch, clientArgs);
-  await timeClientFirstPage(demo, chromiumPath);
-  const client: number[] = [];
-  const bare: number[] = [];
-  const ratios: number[] = [];
-  let flagsDiffered = 0;
-  for (let round = 0; round < FIRST_PAGE_ROUNDS; round++) {
-    const runBare = async () => {
-      const result = await timeBareFirstPage(demo, chromiumPath, launch, clientArgs);
+  try {
+    await timeBareFirstPage(demo, chromiumPath, launch);
+    await timeClientFirstPage(demo, chromiumPath, launch);
+    const client: ClientRound[] = [];
+    const bare: number[] = [];
+    let flagsDiffered = 0;
+    const runBare = async (): Promise<void> => {
+      const result = await timeBareFirstPage(demo, chromiumPath, launch);
       if (!result.sameFlags) flagsDiffered++;
       bare.push(result.ms);
     };
-    const runClient = async () => client.push(await timeClientFirstPage(demo, chromiumPath));
-    if (round % 2 === 0) {
-      await runBare();
-      await runClient();
-    } else {
-      await runClient();
-      await runBare();
+    const runClient = async (): Promise<void> => {
+      client.push(await timeClientFirstPage(demo, chromiumPath, launch));
+    };
+    for (let round = 0; round < FIRST_PAGE_ROUNDS; round++) {
+      const [first, second] = round % 2 === 0 ? [runBare, runClient] : [runClient, runBare];
+      await first();
+      await second();
     }
-    ratios.push((client.at(-1) ?? Number.NaN) / (bare.at(-1) ?? Number.NaN));
+    const painted = client.map((round) => round.painted);
+    const middle = client.find((round) => round.painted === median(painted)) ?? client[0];
+    return {
+      client: painted,
+      bare,
+      ratios: painted.map((ms, round) => ms / (bare[round] ?? Number.NaN)),
+      shown: client.map((round) => round.shown),
+      flagsDiffered,
+      timeline: middle?.steps ?? [],
+    };
+  } finally {
+    fs.rmSync(launch.template, { recursive: true, force: true });
   }
-  const flags =
-    flagsDiffered === 0 ? 'same flags in every round' : `FLAGS DIFFERED in ${flagsDiffered} rounds`;
-  const spread = `round ratios ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`;
-  return `${ratioLine(
-    `first page painted, client ÷ bare Chromium (${FIRST_PAGE_ROUNDS} interleaved rounds)`,
-    median(client),
-    median(bare),
-    FIRST_PAGE_AIM,
-  )}; ${spread}; ${flags}`;
 }

@@ -1,72 +1,128 @@
-// The benchmark: three ratios as medians of several rounds, each against its aim. It prints and
-// never fails; a part that cannot run says why and the others still run.
+// The benchmark: ratios as medians of several rounds, times and rates, each against its aim, and
+// at the end one table of the aims with this run's figures. It prints and never fails; a part
+// that cannot run says why and the others still run.
 import { availableParallelism, loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
 import { findChromium } from '../runtimes/desktop/device/index.js';
 import type { DemoServer } from '../runtimes/desktop/demo/server.js';
 import { startDemoServer } from '../runtimes/desktop/demo/server.js';
-import { benchEnding } from './ending_bench.js';
-import { benchFirstPage, FIRST_PAGE_ROUNDS } from './first_page_bench.js';
-import { benchBodyCap } from './body_cap_bench.js';
-import { benchSendRequest } from './send_request_bench.js';
 import { chromiumResolverRules } from '../runtimes/desktop/test_hosts.js';
-import { benchWebViewInterception } from './webview_bench.js';
+import { AimsTable } from './aims.js';
+import { benchBodyCap } from './body_cap_bench.js';
 import { benchDeviceWindow } from './device_window_bench.js';
+import { benchEnding } from './ending_bench.js';
+import {
+  benchFirstPage,
+  FIRST_PAGE_AIM,
+  FIRST_PAGE_ROUNDS,
+  type FirstPageResult,
+} from './first_page_bench.js';
 import { describeLoad, underLoad } from './machine_load.js';
-import { ratioLine } from './stats.js';
+import { benchSendRequest } from './send_request_bench.js';
+import { median } from './stats.js';
+import { benchWebViewInterception, INTERCEPTION_AIM } from './webview_bench.js';
 
 const REQUEST_ROUNDS = 7;
 const REQUESTS_PER_ROUND = 100;
+const SEND_REQUEST_AIM = 1.2;
 const BODY_CAP_ROUNDS = 7;
-
-/** An in-site navigation to the demo's menu (a dozen sub-resources), with the policy ÷ without interception. */
-async function interception(demo: DemoServer, chromiumPath: string): Promise<string> {
-  const result = await benchWebViewInterception({
-    chromiumPath,
-    site: {
-      startUrl: `${demo.siteBaseUrl}/`,
-      menuUrl: `${demo.siteBaseUrl}/menu`,
-      hostResolverRules: chromiumResolverRules(demo.hosts),
-      trustedSpkiHashes: [demo.spkiHash],
-    },
-  });
-  return result.line;
-}
-
-async function sendRequestRatio(demo: DemoServer): Promise<string> {
-  const { client, raw } = await benchSendRequest(demo, REQUEST_ROUNDS, REQUESTS_PER_ROUND);
-  return ratioLine('sendRequest ÷ a raw request to the same loopback server', client, raw, 1.2);
-}
-
-/** The longest stall of the event loop for a settings answer at the body cap, against its aim. */
-async function bodyCapStall(): Promise<string> {
-  const { fetchStallMs, withoutTextDecoderMs } = await benchBodyCap(BODY_CAP_ROUNDS);
-  const verdict = fetchStallMs <= 20 ? 'within the aim' : 'ABOVE the aim';
-  return (
-    `longest event-loop stall, settings answer at the 1 MiB cap: ${fetchStallMs.toFixed(2)} ms (aim <= 20 ms; ${verdict})` +
-    ` — decoding and parsing it without TextDecoder: ${withoutTextDecoderMs.toFixed(2)} ms`
-  );
-}
-
-async function part(name: string, run: () => Promise<string>): Promise<void> {
-  try {
-    console.log(await run());
-  } catch (error) {
-    console.log(`${name}: not measured: ${error instanceof Error ? error.message : String(error)}`);
-  }
-}
+const BODY_CAP_STALL_AIM_MS = 20;
 
 interface BenchOptions {
   /** Threads that keep cores busy while the device window is measured, for a known load. */
   readonly busy: number;
+  /** Print the steps of one client run to its first page. */
+  readonly timeline: boolean;
 }
 
 function benchOptions(args: readonly string[]): BenchOptions {
-  const { values } = parseArgs({ args: [...args], options: { busy: { type: 'string', default: '0' } } });
+  const { values } = parseArgs({
+    args: [...args],
+    options: { busy: { type: 'string', default: '0' }, timeline: { type: 'boolean', default: false } },
+  });
   const busy = Number(values.busy);
   if (!Number.isInteger(busy) || busy < 0)
     throw new Error(`--busy takes a number of threads, such as 4; "${values.busy}" is none.`);
-  return { busy };
+  return { busy, timeline: values.timeline };
+}
+
+/** The smallest and the largest of `values`, as a spread beside a median. */
+function spread(values: readonly number[], digits = 0): string {
+  return `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
+}
+
+function firstPage(result: FirstPageResult, table: AimsTable, options: BenchOptions): string[] {
+  const { client, bare, ratios, shown, flagsDiffered, timeline } = result;
+  table.ratio(
+    'first page painted: the client from the call `npm start` makes ÷ a bare Chromium from its launch, same flags, profile and screen',
+    median(client),
+    median(bare),
+    FIRST_PAGE_AIM,
+  );
+  table.figure(
+    'first page: the call `npm start` makes to the spinner gone, the page on the screen',
+    `${median(shown).toFixed(0)} ms`,
+  );
+  const lines = [
+    `first page, ${FIRST_PAGE_ROUNDS} interleaved rounds: client ${median(client).toFixed(0)} ms (${spread(client)}), bare Chromium ${median(bare).toFixed(0)} ms (${spread(bare)}), round ratios ${spread(ratios, 2)}; the spinner gone after ${median(shown).toFixed(0)} ms (${spread(shown)}); ${flagsDiffered === 0 ? 'same flags in every round' : `FLAGS DIFFERED in ${flagsDiffered} rounds`}`,
+  ];
+  if (options.timeline) {
+    lines.push('one client run (the round of the median), ms from the call `npm start` makes:');
+    for (const { step, at } of timeline) lines.push(`  ${at.toFixed(1).padStart(8)}  ${step}`);
+  }
+  return lines;
+}
+
+async function chromiumParts(
+  demo: DemoServer,
+  chromiumPath: string,
+  table: AimsTable,
+  options: BenchOptions,
+): Promise<void> {
+  const site = {
+    hostResolverRules: chromiumResolverRules(demo.hosts),
+    trustedSpkiHashes: [demo.spkiHash],
+  };
+  await part('first page', table, async () =>
+    firstPage(await benchFirstPage(demo, chromiumPath), table, options),
+  );
+  await part('in-site navigation', table, async () => {
+    const result = await benchWebViewInterception({
+      chromiumPath,
+      site: { startUrl: `${demo.siteBaseUrl}/`, menuUrl: `${demo.siteBaseUrl}/menu`, ...site },
+    });
+    table.ratio(
+      "in-site navigation to the demo's menu (a dozen sub-resources), navigation policy ÷ no interception",
+      result.withPolicyMs,
+      result.withoutInterceptionMs,
+      INTERCEPTION_AIM,
+    );
+    return [result.line];
+  });
+  await part('device window', table, async () => {
+    const { value: lines, load } = await underLoad(
+      () => benchDeviceWindow({ menuUrl: `${demo.siteBaseUrl}/menu`, ...site }, chromiumPath, table),
+      options.busy,
+    );
+    // The window's aims are for a busy 8-core machine; what it measured is worth as much as its load.
+    const measuredUnder = `device window figures ${describeLoad(load)}`;
+    table.figure(
+      'the load the device window was measured under',
+      describeLoad(load).replace(/^measured /, ''),
+    );
+    return [...lines, measuredUnder];
+  });
+  await part('ending a run', table, () => benchEnding(demo, table));
+}
+
+async function part(name: string, table: AimsTable, run: () => Promise<readonly string[]>): Promise<void> {
+  try {
+    for (const line of await run()) console.log(line);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    console.log(`${name}: not measured: ${reason}`);
+    table.notMeasured(name, reason);
+  }
 }
 
 async function main(): Promise<void> {
@@ -79,6 +135,7 @@ async function main(): Promise<void> {
       .map((load) => load.toFixed(1))
       .join(' / ')} (1, 5, 15 minutes) at the start.`,
   );
+  const table = new AimsTable();
   const demo = await startDemoServer();
   try {
     let chromiumPath: string | undefined;
@@ -86,37 +143,32 @@ async function main(): Promise<void> {
       chromiumPath = findChromium(undefined);
     } catch (error) {
       console.log(`Chromium parts not measured: ${(error as Error).message}`);
+      table.notMeasured('the Chromium parts', (error as Error).message);
     }
-    if (chromiumPath !== undefined) {
-      const path = chromiumPath;
-      await part('first page visible', () => benchFirstPage(demo, path));
-      await part('in-site navigation', () => interception(demo, path));
-      await part('device window', async () => {
-        const { value: lines, load } = await underLoad(
-          () =>
-            benchDeviceWindow(
-              {
-                menuUrl: `${demo.siteBaseUrl}/menu`,
-                hostResolverRules: chromiumResolverRules(demo.hosts),
-                trustedSpkiHashes: [demo.spkiHash],
-              },
-              path,
-            ),
-          options.busy,
-        );
-        // The window's aims are for a busy 8-core machine; what it measured is worth as much as its load.
-        return [...lines, `device window figures ${describeLoad(load)}`].join('\n');
-      });
-      await part('ending a run', async () => (await benchEnding(demo)).join('\n'));
-    }
-    await part('sendRequest', () => sendRequestRatio(demo));
-    await part('body at the cap', bodyCapStall);
+    if (chromiumPath !== undefined) await chromiumParts(demo, chromiumPath, table, options);
+    await part('sendRequest', table, async () => {
+      const { client, raw } = await benchSendRequest(demo, REQUEST_ROUNDS, REQUESTS_PER_ROUND);
+      table.ratio('`sendRequest` ÷ a raw request to the same loopback server', client, raw, SEND_REQUEST_AIM);
+      return [];
+    });
+    await part('body at the cap', table, async () => {
+      const { fetchStallMs, withoutTextDecoderMs } = await benchBodyCap(BODY_CAP_ROUNDS);
+      table.atMost(
+        'longest event-loop stall, a settings answer at the 1 MiB cap fetched, decoded and parsed',
+        fetchStallMs,
+        BODY_CAP_STALL_AIM_MS,
+      );
+      table.figure(
+        'the same answer decoded and parsed without `TextDecoder`, as on Hermes',
+        `${withoutTextDecoderMs.toFixed(1)} ms`,
+      );
+      return [];
+    });
   } finally {
     await demo.close();
   }
-  console.log(
-    "Both first-page sides start before Chromium is launched, with the demo already up, launch it with the client's flags and stop at the first paint of the site's page.",
-  );
+  console.log('\nThe aims, with this run’s figures:\n');
+  console.log(table.describe());
 }
 
 main().catch((error: unknown) => {

@@ -38,6 +38,7 @@ import type { NotificationTray } from './services/notification_tray.js';
 import type { PermissionAnswers } from './services/permissions.js';
 import type { SimulatedPush } from './services/push.js';
 import { tellWhileStarting } from './slow_start.js';
+import { markStep } from './startup_marks.js';
 import type { StoreState } from './services/store_updates.js';
 import type { DesktopUrlLauncher } from './services/url_launcher.js';
 
@@ -162,6 +163,7 @@ async function startRun(options: DesktopClientOptions, ownsDemo: boolean): Promi
           : { given: options.demo, owned: ownsDemo },
     ...(options.demoFault === undefined ? {} : { demoFault: options.demoFault }),
   });
+  markStep('the data directory, the debug log and the demo taken');
   try {
     return await startOn(options, run);
   } catch (error) {
@@ -182,6 +184,7 @@ async function startOn(options: DesktopClientOptions, run: ClientRun): Promise<D
   run.hold(reportUnhandled(debug));
   // Start-up needs no browser until its root is shown, so Chromium starts while it runs.
   const ports = createDesktopPlatform(options, site, hooks.forPorts(changes));
+  markStep("the ports made, Chromium's launch begun");
   run.holdDevice(ports.device);
   run.hold(() => ports.close());
   const state = bindClient(ports.platform, site.config);
@@ -266,8 +269,8 @@ async function startUp(
     activities === undefined ? work : activities.during(what, work);
   const stopTelling = tellWhileStarting(activities, print);
   const [launched, started] = await Promise.allSettled([
-    during('Chromium to start', ports.device.ready),
-    during("the client's start-up", main()),
+    during('Chromium to start', marked(ports.device.ready, 'the device up: Chromium and its window')),
+    during("the client's start-up", marked(main(), "the client's start-up over, its root shown")),
   ]);
   stopTelling();
   const failure = [launched, started].find((outcome) => outcome.status === 'rejected');
@@ -347,6 +350,14 @@ class LateHooks {
   bind(client: DesktopClient): void {
     this.client = client;
   }
+}
+
+/** `work`, marked on the run's timeline when it is done. */
+function marked<T>(work: Promise<T>, step: string): Promise<T> {
+  return work.then((value) => {
+    markStep(step);
+    return value;
+  });
 }
 
 function deferred<T>(): { readonly promise: Promise<T>; resolve(value: T): void } {

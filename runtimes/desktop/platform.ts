@@ -41,6 +41,7 @@ import { DesktopUrlLauncher } from './services/url_launcher.js';
 import type { TestHosts } from './test_hosts.js';
 import { chromiumResolverRules, testHostLookup } from './test_hosts.js';
 import { cachedStartupLook } from './startup_look.js';
+import { markedPorts } from './marked_ports.js';
 
 /** What brought the client up: a link, or a tap on a notification while it was not running. */
 export type LaunchCause =
@@ -76,6 +77,8 @@ export interface DesktopPlatformOptions {
   readonly pushServiceReachable?: boolean;
   /** False: the device starts without a connection, every web view's page offline. Default true. */
   readonly networkConnected?: boolean;
+  /** Marks each call of a port and its answer on the run's timeline (a benchmark's `--timeline`). */
+  readonly markPortCalls?: boolean;
 }
 
 /** Where the ports run: the site, its trust and names, the data directory and the outputs. */
@@ -185,7 +188,7 @@ export function createDesktopPlatform(
     ...answers,
   });
   return {
-    platform,
+    platform: options.markPortCalls === true ? markedPorts(platform) : platform,
     device,
     clock,
     tray,

@@ -1,5 +1,6 @@
 import { delimiter } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { markStep } from '../startup_marks.js';
 import { contentArea, type DeviceProfile } from './device_profiles.js';
 import type { DesktopDeviceOptions } from './index.js';
 import { chromiumArgs, sandboxAllowed } from './launch_args.js';
@@ -63,6 +64,7 @@ export async function startDeviceBrowser(
   log: (line: string) => void,
 ): Promise<DeviceBrowser> {
   const context = await launchContext(options, executablePath, profile, log);
+  markStep('Chromium launched');
   try {
     const browser = context.browser();
     if (browser === null) throw new Error('Playwright gave the persistent context no browser handle.');

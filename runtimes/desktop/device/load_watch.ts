@@ -30,6 +30,8 @@ export interface LoadWatchDeps {
   readonly log: (line: string) => void;
   /** A page is reported visible only when its history is as the controller will report it. */
   readonly historySettled: () => Promise<void>;
+  /** Marks a step of the web view on the run's timeline (its first page painted). */
+  readonly markStep?: (step: string) => void;
 }
 
 /** Signals that mark a main-frame document as visible: its first paint, or its load when it never paints. */
@@ -43,6 +45,7 @@ export class LoadWatch {
   #document: MainDocument | undefined;
   readonly #signalsBeforeCommit = new RecentMap<string, Set<string>>(16);
   #timer: { readonly url: string; readonly handle: NodeJS.Timeout } | undefined;
+  #painted = false;
 
   readonly #deps: LoadWatchDeps;
 
@@ -87,6 +90,8 @@ export class LoadWatch {
     if (document === undefined || document.reported) return;
     document.reported = true;
     if (document.isErrorPage && this.#deps.suppressOwnErrorPage) return;
+    if (!this.#painted) this.#deps.markStep?.('first page painted');
+    this.#painted = true;
     void this.#deps.historySettled().then(() => this.#deps.callbacks().pageCommitVisible?.(document.url));
   }
 

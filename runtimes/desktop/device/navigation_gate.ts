@@ -18,6 +18,8 @@ export interface NavigationGateDeps {
   readonly mainFrameProceeds: (url: string) => void;
   /** Loads, in this web view, a URL that a popup wanted and the policy allowed. */
   readonly loadInPlace: (url: string) => void;
+  /** Marks a step of the web view on the run's timeline (the policy's first answer). */
+  readonly markStep?: (step: string) => void;
 }
 
 /** Paused documents are interception ids of `Fetch`. */
@@ -53,6 +55,7 @@ export class NavigationGate {
   readonly #navigationTypes = new RecentMap<string, string>();
   /** Full URLs of non-web navigations by their text without fragment, which is all the network layer keeps. */
   readonly #fullNonWebUrls = new RecentMap<string, string>(16);
+  #answeredOnce = false;
 
   readonly #deps: NavigationGateDeps;
 
@@ -197,6 +200,8 @@ export class NavigationGate {
     try {
       const ruling = decideNavigation(navigation);
       if (ruling.answerAfterWork) await ruling.work;
+      if (!this.#answeredOnce) this.#deps.markStep?.(`the policy's first answer: ${ruling.decision}`);
+      this.#answeredOnce = true;
       return ruling.decision;
     } catch (error) {
       // A policy that fails has not allowed anything.

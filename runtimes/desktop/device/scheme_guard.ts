@@ -38,11 +38,14 @@ export async function installSchemeGuard(
   handOver: (url: string, isMainFrame: boolean) => void,
   blankAsked: (url: string) => void,
 ): Promise<void> {
-  await page.exposeBinding(BINDING, ({ frame }, url: unknown) => {
-    if (typeof url !== 'string') return;
-    const isMainFrame = frame === page.mainFrame();
-    if (isMainFrame && /^about:blank(#|$)/.test(url)) blankAsked(url);
-    else if (!isSchemeChromiumLoads(url)) handOver(url, isMainFrame);
-  });
-  await page.addInitScript(guardScript());
+  // The script calls the binding only once a frame navigates, so the two go in side by side.
+  await Promise.all([
+    page.exposeBinding(BINDING, ({ frame }, url: unknown) => {
+      if (typeof url !== 'string') return;
+      const isMainFrame = frame === page.mainFrame();
+      if (isMainFrame && /^about:blank(#|$)/.test(url)) blankAsked(url);
+      else if (!isSchemeChromiumLoads(url)) handOver(url, isMainFrame);
+    }),
+    page.addInitScript(guardScript()),
+  ]);
 }

@@ -8,7 +8,7 @@ import { NavigationGate } from './navigation_gate.js';
 import { emulateOffline } from './network_conditions.js';
 import { PageHistory } from './page_history.js';
 import { permissionsAnswered, type PermissionGrants } from './permission_grants.js';
-import { installSchemeGuard } from './scheme_guard.js';
+import { markStep } from '../startup_marks.js';
 import type { PreparedPage } from './prepared_page.js';
 import { httpOriginOf, isHttpUrl } from './schemes.js';
 import { whenAttached, type WhenAttachedOptions } from './when_attached.js';
@@ -97,6 +97,7 @@ export class WebViewPage {
     // The parts below call back into the web view, which can only be made once they exist.
     const made: { webView?: WebViewPage } = {};
     const callbacks = (): WebViewCallbacks => (made.webView ? made.webView.#slot.callbacks : slot.callbacks);
+    const markOwnStep = (step: string): void => markStep(`web view ${slot.id}: ${step}`);
 
     const history = new PageHistory(session, deps.onChange);
     const watch = new LoadWatch({
@@ -106,8 +107,10 @@ export class WebViewPage {
       suppressOwnErrorPage: settings.suppressOwnErrorPage === true,
       loadTimeoutMs: deps.loadTimeoutMs,
       log,
+      markStep: markOwnStep,
     });
     const gate = new NavigationGate({
+      markStep: markOwnStep,
       session,
       mainFrameId,
       callbacks,
@@ -129,6 +132,8 @@ export class WebViewPage {
     made.webView = self;
     self.#listen(mainFrameId);
 
+    deps.prepared.guarded.handOver = (url, isMainFrame) => gate.nonWebNavigationRequested(url, isMainFrame);
+    deps.prepared.guarded.blankAsked = (url) => gate.blankRequested(url);
     // Every setting is in place before the first navigation, which is the web view's own load.
     await Promise.all([
       settings.userAgent === undefined
@@ -137,18 +142,16 @@ export class WebViewPage {
       // Web theme darkening only: the page turns dark through its own dark theme, never by an algorithm.
       page.emulateMedia({ colorScheme: settings.forceDark ? 'dark' : 'light' }),
       settings.contextMenuDisabled === true ? page.addInitScript(BLOCK_CONTEXT_MENU) : undefined,
-      installSchemeGuard(
-        page,
-        (url, isMainFrame) => gate.nonWebNavigationRequested(url, isMainFrame),
-        (url) => gate.blankRequested(url),
-      ),
+      deps.prepared.guardInstalled,
       self.#settleOriginPermissions(slot.initialUrl).catch((error: unknown) => {
         log(`permissions for ${slot.initialUrl} could not be settled: ${describeError(error)}`);
       }),
     ]);
+    markOwnStep('settings, scripts and permissions in place');
     callbacks().created?.(self.controller);
     // A load the client asked for when told of the web view replaces the first one.
     if (!self.#loadAsked) await self.#loadUrl(slot.initialUrl);
+    markOwnStep('its first page asked for');
     return self;
   }
 
