@@ -1,5 +1,5 @@
 import React from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type {
   ButtonDescription,
   PanelDescription,
@@ -29,12 +29,17 @@ export function ButtonView({ button }: { readonly button: ButtonDescription }): 
   );
 }
 
-/** A centred column: title, message, button. */
+/**
+ * A centred column: title, message, button. It scrolls once the phone's text size makes it taller
+ * than the screen, and stays centred while it fits.
+ */
 export function PanelView({ panel }: { readonly panel: PanelDescription }): React.JSX.Element {
   const { theme } = useRuntime();
   return (
-    <View
-      style={[styles.centred, styles.panel, { backgroundColor: cssColor(theme.scaffoldBackgroundColor) }]}
+    <ScrollView
+      testID="panel-scroll"
+      style={[StyleSheet.absoluteFill, { backgroundColor: cssColor(theme.scaffoldBackgroundColor) }]}
+      contentContainerStyle={styles.panel}
     >
       <Text accessibilityRole="header" style={[styles.centredText, textStyle(panel.title.style)]}>
         {panel.title.text}
@@ -43,7 +48,7 @@ export function PanelView({ panel }: { readonly panel: PanelDescription }): Reac
         {panel.message.text}
       </Text>
       <ButtonView button={panel.button} />
-    </View>
+    </ScrollView>
   );
 }
 
@@ -59,12 +64,18 @@ export function SpinnerView({ spinner }: { readonly spinner: SpinnerDescription 
   );
 }
 
-/** An iOS-style bar: a back chevron without label at the leading end, a text button at the trailing end. */
+/**
+ * An iOS-style bar: a back chevron without label at the leading end, a text button at the trailing
+ * end. At least 44 high, and as high as its label needs at the phone's text size.
+ */
 export function TopBarView({ topBar }: { readonly topBar: TopBarDescription }): React.JSX.Element {
   const { log, theme } = useRuntime();
   const tint = cssColor(topBar.back.tint);
   return (
-    <View style={[styles.topBar, { backgroundColor: cssColor(theme.scaffoldBackgroundColor) }]}>
+    <View
+      testID="top-bar"
+      style={[styles.topBar, { backgroundColor: cssColor(theme.scaffoldBackgroundColor) }]}
+    >
       <Pressable
         testID="top-bar-back"
         accessibilityRole="button"
@@ -96,13 +107,20 @@ export function AnnouncementView({ text }: { readonly text: string | undefined }
 const styles = StyleSheet.create({
   unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden' },
   centred: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  panel: { paddingHorizontal: 24 },
+  panel: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centredText: { textAlign: 'center' },
   message: { marginTop: 12, marginBottom: 24 },
-  button: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16, borderRadius: 10 },
+  // The vertical padding lets a label at a large text size grow its button past the minimum.
+  button: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 4,
+    borderRadius: 10,
+  },
   pressed: { opacity: 0.6 },
   topBar: {
-    height: 44,
+    minHeight: 44,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
