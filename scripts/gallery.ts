@@ -1,5 +1,6 @@
-// Renders every screen state of the client, in English and Russian, light and dark, into
-// docs/screens/: the real client on the demo, its states brought about as a user meets them.
+// Renders every screen state of the client, in English and Russian, light and dark, and once at
+// the phone's largest text, into docs/screens/: the real client on the demo, its states brought
+// about as a user meets them.
 // Usage: npm run gallery
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,6 +27,26 @@ const NOTIFICATION = {
 type Locale = keyof typeof NOTIFICATION;
 type Theme = 'light' | 'dark';
 
+interface GallerySet {
+  readonly locale: Locale;
+  readonly theme: Theme;
+  /** The phone's text size; the pictures of a set at another size than 1 are named with it ("-200"). */
+  readonly fontScale: number;
+}
+
+/** Every language in both looks, then Russian, whose words are the longer, at the largest text. */
+const SETS: readonly GallerySet[] = [
+  ...(['en', 'ru'] as const).flatMap((locale) =>
+    (['light', 'dark'] as const).map((theme) => ({ locale, theme, fontScale: 1 })),
+  ),
+  { locale: 'ru', theme: 'light', fontScale: 2 },
+];
+
+/** "en-light", or "ru-light-200" at 200 %. */
+function suffixOf({ locale, theme, fontScale }: GallerySet): string {
+  return `${locale}-${theme}${fontScale === 1 ? '' : `-${Math.round(fontScale * 100)}`}`;
+}
+
 /** Takes a screenshot and keeps the picture of what the phone shows under `name`. */
 async function keep(client: DesktopClient, name: string, shade = false): Promise<void> {
   const scratch = mkdtempSync(join(tmpdir(), 'gallery-shot-'));
@@ -47,10 +68,11 @@ async function keep(client: DesktopClient, name: string, shade = false): Promise
 
 const home = (client: DesktopClient) => client.status().stackStatus;
 
-async function statesOf(locale: Locale, theme: Theme): Promise<void> {
+async function statesOf(set: GallerySet): Promise<void> {
+  const { locale, theme, fontScale } = set;
   const demo = await startDemoServer({ theme });
   const dataDir = mkdtempSync(join(tmpdir(), 'gallery-data-'));
-  const suffix = `${locale}-${theme}`;
+  const suffix = suffixOf(set);
   let client: DesktopClient | undefined;
   try {
     const options = {
@@ -58,6 +80,7 @@ async function statesOf(locale: Locale, theme: Theme): Promise<void> {
       demo,
       headless: true,
       locale,
+      fontScale,
       loadTimeoutMs: LOAD_TIMEOUT_MS,
       print: () => undefined,
       verbose: process.env['GALLERY_VERBOSE'] === '1',
@@ -118,12 +141,11 @@ function pressRefresh(client: DesktopClient): boolean {
 
 async function main(): Promise<void> {
   mkdirSync(OUT, { recursive: true });
-  // `npm run gallery -- ru dark` makes only those; the default is every language and theme.
+  // `npm run gallery -- ru dark` makes only those (`200` the set at 200 %); the default is every set.
   const only = process.argv.slice(2);
-  for (const locale of ['en', 'ru'] as const) {
-    for (const theme of ['light', 'dark'] as const) {
-      if (only.every((word) => word === locale || word === theme)) await statesOf(locale, theme);
-    }
+  for (const set of SETS) {
+    const words = [set.locale, set.theme, String(Math.round(set.fontScale * 100))];
+    if (only.every((word) => words.includes(word))) await statesOf(set);
   }
   // Only a whole gallery is today's: a part leaves the digest as it was.
   if (only.length === 0) {

@@ -12,6 +12,7 @@ export const GALLERY_SOURCES: readonly string[] = [
   'runtimes/desktop/demo/pages.ts',
   'runtimes/desktop/device/native_screen.ts',
   'runtimes/desktop/device/fonts.ts',
+  'runtimes/desktop/device/font_scale.ts',
   'src/l10n/app_localizations_en.ts',
   'src/l10n/app_localizations_ru.ts',
 ];

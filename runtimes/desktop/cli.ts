@@ -16,7 +16,7 @@ import { consoleHelp } from './console/help.js';
 import type { DesktopClientOptions } from './client.js';
 import { Activities } from './activities.js';
 import { parseFault } from './demo/faults.js';
-import { DEVICE_PROFILES } from './device/index.js';
+import { DEVICE_PROFILES, FONT_SCALE_FORM, parseFontScale } from './device/index.js';
 import { AUTHORIZATION_STATUSES, AVAILABILITY, MAX_WAIT_MS, PERMISSION_STATUSES } from './console/words.js';
 import { plainMessage } from './plain_errors.js';
 import { defaultDataDir, describeStatus, startDesktopClient } from './client.js';
@@ -41,6 +41,7 @@ Options:
   --chromium PATH        the Chromium executable (default: chromium on PATH)
   --device small|medium|large
                          the phone's screen: 360 x 640, 412 x 915 (default) or 448 x 997
+  --font-scale SCALE     the phone's text size: 0.85 to 2 or 85% to 200% (default 1)
   --load-timeout MS      the web views' own load time-out (default 30000)
   --theme light|dark     the demo's site settings
   --locale TAG           the device's locale (default from LC_ALL, LC_MESSAGES or LANG)
@@ -80,6 +81,7 @@ async function run(): Promise<number> {
       headed: { type: 'boolean' },
       chromium: { type: 'string' },
       device: { type: 'string' },
+      'font-scale': { type: 'string' },
       'load-timeout': { type: 'string' },
       theme: { type: 'string' },
       locale: { type: 'string' },
@@ -107,6 +109,10 @@ async function run(): Promise<number> {
   if (loadTimeout !== undefined && (!/^[0-9]+$/.test(loadTimeout) || Number(loadTimeout) > MAX_WAIT_MS))
     throw new Error(`--load-timeout takes milliseconds, at most ${MAX_WAIT_MS}.`);
   const device = oneOf(values.device, Object.keys(DEVICE_PROFILES), '--device');
+  const fontScaleText = values['font-scale'];
+  const fontScale = fontScaleText === undefined ? undefined : parseFontScale(fontScaleText);
+  if (fontScaleText !== undefined && fontScale === undefined)
+    throw new Error(`--font-scale takes the phone's text size as ${FONT_SCALE_FORM}.`);
   const notifications = oneOf(values.notifications, AUTHORIZATION_STATUSES, '--notifications');
   const location = oneOf(values.location, PERMISSION_STATUSES, '--location');
   const update = oneOf(values.update, Object.keys(AVAILABILITY), '--update');
@@ -122,6 +128,7 @@ async function run(): Promise<number> {
     ...(values.headless === true ? { headless: true } : values.headed === true ? { headless: false } : {}),
     ...(values.chromium === undefined ? {} : { chromiumPath: values.chromium }),
     ...(device === undefined ? {} : { deviceProfile: device }),
+    ...(fontScale === undefined ? {} : { fontScale }),
     ...(site === undefined ? {} : { site }),
     ...(theme === undefined ? {} : { demoTheme: theme }),
     ...(values.link === undefined ? {} : { launch: { kind: 'link', link: values.link } }),

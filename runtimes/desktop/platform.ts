@@ -69,6 +69,8 @@ export interface DesktopPlatformOptions {
   readonly deviceWindow?: 'headed' | 'headless' | 'none';
   /** The phone the device stands in for: small, medium (default) or large. */
   readonly deviceProfile?: string;
+  /** The phone's text size as a factor (2 is 200 %); default 1. */
+  readonly fontScale?: number;
   /** The device window of the client before a restart, taken over instead of opening another. */
   readonly keptWindow?: KeptDeviceWindow;
   /** Told of each exchange with the back end while it waits for its answer. */
@@ -305,6 +307,7 @@ function openDevice(
     log: (line) => site.log.debug(line),
     ...(options.deviceWindow === undefined ? {} : { window: options.deviceWindow }),
     ...(options.deviceProfile === undefined ? {} : { deviceProfile: options.deviceProfile }),
+    ...(options.fontScale === undefined ? {} : { fontScale: options.fontScale }),
     ...(options.keptWindow === undefined ? {} : { keptWindow: options.keptWindow }),
     ...(startupLook === undefined ? {} : { startupLook }),
     ...(hooks === undefined

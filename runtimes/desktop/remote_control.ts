@@ -224,6 +224,7 @@ export class RemoteControl implements DesktopClient {
       store: { ...this.store },
       telegramInstalled: this.urlLauncher.telegramInstalled,
       networkConnected: this.network.connected,
+      fontScale: this.device.fontScale,
       dataDir: this.dataDir,
       ...(this.demo === undefined ? {} : { demo: this.demo }),
       ...(nextLaunch === undefined ? {} : { launch: nextLaunch }),

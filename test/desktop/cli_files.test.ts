@@ -28,6 +28,10 @@ describe('the files and options a run is given are checked before it starts', ()
         `The data directory ${path.join(aFile, 'data')} cannot be a folder, as a file stands on its path: give --data-dir a folder this user may write.`,
       ],
       [['--load-timeout', '99999999999'], '--load-timeout takes milliseconds, at most 2147483647.'],
+      [
+        ['--font-scale', '1,3'],
+        "--font-scale takes the phone's text size as a factor from 0.85 to 2 or a percentage from 85% to 200% (1.3 or 130%).",
+      ],
       [['--lod-timeout', '1000'], `Unknown option '--lod-timeout'. "npm start -- --help" lists the options.`],
       // Root writes into a folder whatever its mode says.
       ...(process.getuid?.() === 0

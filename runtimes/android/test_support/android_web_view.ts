@@ -45,6 +45,29 @@ async function batch(view: NativeWebViewNode, events: ReadonlyArray<readonly [Ev
 }
 
 /** Time goes on by `ms` on the test's clock: later batches and timers due by then run. */
+/** The page in `view` asks for a main-frame navigation to `url`, as a tapped link does. */
+export async function navigationAsked(
+  view: NativeWebViewNode,
+  url: string,
+  lockIdentifier = 1,
+): Promise<void> {
+  await act(async () => {
+    webViewMessaging().onShouldStartLoadWithRequest({
+      messagingModuleName: view.props.messagingModuleName,
+      nativeEvent: {
+        url,
+        loading: false,
+        title: '',
+        canGoBack: false,
+        canGoForward: false,
+        lockIdentifier,
+        isTopFrame: true,
+      },
+    });
+  });
+  await settle();
+}
+
 export async function framesPass(ms = FINISH_HOLD_MS): Promise<void> {
   await act(async () => {
     jest.advanceTimersByTime(ms);

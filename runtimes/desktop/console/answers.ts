@@ -7,6 +7,7 @@ import { resolvedTheme } from '../../../src/theme.js';
 import type { DesktopClient } from '../client.js';
 import { colorText } from '../doctor/settings.js';
 import { describeFault } from '../demo/faults.js';
+import { describeFontScale } from '../device/index.js';
 import {
   AUTHORIZATION_STATUSES,
   AVAILABILITY,
@@ -115,6 +116,7 @@ export function printState(print: (line: string) => void, client: DesktopClient)
     `next prompts: location ${client.permissions.location}, notifications ${client.permissions.notifications}`,
   );
   print(`telegram: ${client.urlLauncher.telegramInstalled ? 'installed' : 'missing'}`);
+  print(`text size: ${describeFontScale(client.device.fontScale)}`);
   printContrasts(print, client);
   const demo = client.demo;
   print(

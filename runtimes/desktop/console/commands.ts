@@ -4,6 +4,7 @@ import { STACK_STATUS_NAMES } from '../../../src/home_page.js';
 import type { DesktopClient, LaunchCause } from '../client.js';
 import { describeStatus } from '../client.js';
 import { describeFault, parseFault } from '../demo/faults.js';
+import { describeFontScale, FONT_SCALE_FORM, parseFontScale } from '../device/index.js';
 import { describeEntry } from '../services/notification_tray.js';
 import { printRegistrations, printState, setPermission, setTelegram, setUpdate } from './answers.js';
 import { choose } from './choose.js';
@@ -273,6 +274,20 @@ export const CONSOLE_COMMANDS: readonly ConsoleCommand[] = [
     },
   },
   {
+    name: 'font-scale',
+    usage: ['font-scale SCALE'],
+    summary:
+      "the phone's text size, 0.85 to 2 or 85% to 200% (1.3, 130%): the native screen is drawn at it at once",
+    run: async ({ client, words }) => {
+      const scale = words[0] === undefined ? undefined : parseFontScale(words[0]);
+      if (scale === undefined)
+        throw new ConsoleError(`font-scale takes the phone's text size as ${FONT_SCALE_FORM}.`);
+      noMoreWords(words, 1, 'font-scale SCALE');
+      await client.device.setFontScale(scale);
+      return `text at ${describeFontScale(scale)} from now on: the native screen is drawn at it, and a page under a top bar has the height the bar leaves it`;
+    },
+  },
+  {
     name: 'permission',
     usage: [
       `permission location ${PERMISSION_STATUSES.join('|')}`,
@@ -297,7 +312,7 @@ export const CONSOLE_COMMANDS: readonly ConsoleCommand[] = [
     name: 'state',
     usage: ['state'],
     summary:
-      "screen stack, StackStatus, webViewLastUrl, the network, each web view's URL, the simulated services' answers, the panels' contrasts and the demo's switches",
+      "screen stack, StackStatus, webViewLastUrl, the network, each web view's URL, the simulated services' answers, the text size, the panels' contrasts and the demo's switches",
     run: ({ client, print }) => {
       printState(print, client);
       return undefined;

@@ -40,7 +40,7 @@ async function launchContext(
       chromiumSandbox: sandboxAllowed(),
       env: { ...process.env, PATH: `${layout.binDir}${delimiter}${process.env['PATH'] ?? ''}` },
       // A screen without a top bar; a web view under one gets its page resized.
-      viewport: contentArea(profile, false),
+      viewport: contentArea(profile, undefined, 1),
       deviceScaleFactor: profile.deviceScaleFactor,
       isMobile: true,
       hasTouch: true,

@@ -24,6 +24,8 @@ export class DeviceParts {
   readonly ui: DeviceUi;
   /** Draws the window again; the window's drawing sets it while it draws. */
   redrawWindow: () => void = () => undefined;
+  /** The phone's text size as a factor, which the console may change while the client runs. */
+  #fontScale: number;
 
   constructor(
     readonly options: DesktopDeviceOptions,
@@ -33,6 +35,7 @@ export class DeviceParts {
   ) {
     const log = options.log ?? (() => undefined);
     this.log = log;
+    this.#fontScale = options.fontScale ?? 1;
     this.changes = new ChangeSignal((error) => log(`a change listener failed: ${describeError(error)}`));
     this.pages = this.#webViewPages(started);
     this.ui = new DeviceUi({
@@ -41,6 +44,17 @@ export class DeviceParts {
       log,
       drawn: () => this.changes.notify(),
     });
+  }
+
+  get fontScale(): number {
+    return this.#fontScale;
+  }
+
+  /** A top bar grows with its label: the pages under one get the height that is left, then all is drawn again. */
+  async setFontScale(scale: number): Promise<void> {
+    this.#fontScale = scale;
+    await this.pages.fitToAreas();
+    this.changes.notify();
   }
 
   /** The screen on top of the stack, once a root is shown. */
@@ -71,7 +85,7 @@ export class DeviceParts {
       loadTimeoutMs: options.loadTimeoutMs ?? DEFAULT_LOAD_TIMEOUT_MS,
       log,
       changed: () => this.changes.notify(),
-      areaOf: (owner) => contentArea(profile, owner.describe().topBar !== undefined),
+      areaOf: (owner) => contentArea(profile, owner.describe().topBar, this.#fontScale),
       downloads: new DownloadSaver(join(options.dataDir, 'downloads'), (outcome) => {
         this.notifications.postSystem({
           key: `download:${outcome.url}:${outcome.name}:${Date.now()}`,

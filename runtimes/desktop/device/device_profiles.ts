@@ -1,3 +1,6 @@
+import type { TopBarDescription } from '../../../platform/index.js';
+import { topBarHeight } from './font_scale.js';
+
 /** A phone the device stands in for: its screen in logical pixels and its density. */
 export interface DeviceProfile {
   readonly name: string;
@@ -46,16 +49,23 @@ export function deviceProfile(name: string | undefined): DeviceProfile {
   return found;
 }
 
-/** Heights of the system's bars and of a screen's top bar, in logical pixels. */
-export const BARS = { status: 24, navigation: 48, top: 44 } as const;
+/** Heights of the system's bars, in logical pixels; a screen's top bar grows with the text size. */
+export const BARS = { status: 24, navigation: 48 } as const;
 
 export interface AreaSize {
   readonly width: number;
   readonly height: number;
 }
 
-/** Where a screen's children are drawn: inside the system bars, and under the top bar if it has one. */
-export function contentArea(profile: DeviceProfile, withTopBar: boolean): AreaSize {
-  const height = profile.height - BARS.status - BARS.navigation - (withTopBar ? BARS.top : 0);
-  return { width: profile.width, height };
+/**
+ * Where a screen's children are drawn: inside the system bars, and under the top bar if it has
+ * one, as high as the phone's text size makes it.
+ */
+export function contentArea(
+  profile: DeviceProfile,
+  topBar: TopBarDescription | undefined,
+  fontScale: number,
+): AreaSize {
+  const bar = topBar === undefined ? 0 : topBarHeight(topBar.trailing.label.style.fontSize, fontScale);
+  return { width: profile.width, height: profile.height - BARS.status - BARS.navigation - bar };
 }

@@ -38,6 +38,8 @@ export interface DesktopDeviceOptions {
   readonly log?: (line: string) => void;
   /** The phone the device stands in for (`small`, `medium`, `large`); default `medium`. */
   readonly deviceProfile?: string;
+  /** The phone's text size as a factor (2 is 200 %); default 1. */
+  readonly fontScale?: number;
   /**
    * The device window: on the display, kept off screen (benchmarks, tests), or none. Default: on
    * the display when the run is headed, else none.
@@ -110,6 +112,13 @@ export interface DesktopDevice {
   webViewPage(slotId: string): Page | undefined;
   /** The last answer of `webViews.setContentDebuggingEnabled`; undefined before the client gave one. */
   readonly contentDebuggingEnabled: boolean | undefined;
+  /** The phone's text size as a factor (2 is 200 %). */
+  readonly fontScale: number;
+  /**
+   * Changes the phone's text size, as its settings do: the native screen is drawn again at it, and
+   * the web views' pages get the areas its top bars leave them. Resolves once they have them.
+   */
+  setFontScale(scale: number): Promise<void>;
   close(): Promise<void>;
   /** Closes everything but the window, which goes on showing the application starting; gives it for the next device. */
   closeKeepingWindow(): Promise<KeptDeviceWindow | undefined>;
@@ -145,6 +154,7 @@ export interface PendingDesktopDevice {
 export { launchDesktopDevice, openDesktopDevice, runsHeaded } from './device.js';
 export { ChangeSignal } from './changes.js';
 export { DEVICE_PROFILES, DEFAULT_DEVICE_PROFILE, type DeviceProfile } from './device_profiles.js';
+export { describeFontScale, FONT_SCALE_FORM, parseFontScale } from './font_scale.js';
 export type { ShadeNotification, StartupLook } from './native_screen.js';
 export type { PostedNotification } from './window_notifications.js';
 export { describeDownload, type DownloadOutcome } from './downloads.js';

@@ -9,6 +9,7 @@ import type {
   SystemBarStyle,
 } from '../../../platform/index.js';
 import { BARS, type DeviceProfile } from './device_profiles.js';
+import { BUTTON_PADDING_BLOCK, labelLineHeight, scaledFontSize, topBarHeight } from './font_scale.js';
 import { rubikFontFaces } from './fonts.js';
 
 /** A notification on the system's list, as its shade shows it. */
@@ -56,6 +57,8 @@ export interface NativeScreenPicture {
   readonly locale?: string;
   /** A screen was put on top (push) or closed (pop) since the last picture: the window slides it. */
   readonly transition?: 'push' | 'pop';
+  /** The phone's text size as a factor (2 is 200 %); default 1. */
+  readonly fontScale?: number;
 }
 
 /** The client's look on a light site with none of its own colours: white, with dark text and keys. */
@@ -68,8 +71,6 @@ const LIGHT_STARTUP: StartupLook = {
   },
 };
 
-/** The toolkit's text size where a style gives none. */
-const DEFAULT_FONT_SIZE = 17;
 const FONT_STACK = `'Rubik', sans-serif`;
 
 /** ARGB as a CSS colour. */
@@ -82,11 +83,11 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
 }
 
-function textStyle(text: StyledText): string {
+function textStyle(text: StyledText, fontScale: number): string {
   const { fontFamily, fontSize, color } = text.style;
   return (
     `font-family:${JSON.stringify(fontFamily).replace(/"/g, "'")}, sans-serif;font-weight:400;` +
-    `font-size:${fontSize ?? DEFAULT_FONT_SIZE}px;color:${cssColor(color)}`
+    `font-size:${scaledFontSize(fontSize, fontScale)}px;color:${cssColor(color)}`
   );
 }
 
@@ -94,13 +95,15 @@ function pressAction(action: ButtonAction, interactive: boolean): string {
   return interactive ? ` onclick="window.devicePress(${escapeHtml(JSON.stringify(action))})"` : '';
 }
 
-function button(description: ButtonDescription, interactive: boolean): string {
+function button(description: ButtonDescription, interactive: boolean, fontScale: number): string {
   const fill = description.fillColor === undefined ? 'transparent' : cssColor(description.fillColor);
   const size = `${description.minSize}px`;
   const kind = description.fillColor === undefined ? 'text-button' : 'filled-button';
+  // Whole pixels a line, so that a bar holding the button knows its height beforehand.
+  const line = `line-height:${labelLineHeight(description.label.style.fontSize, fontScale)}px`;
   return (
     `<button class="button ${kind}" data-action="${description.action}" data-label="${escapeHtml(description.label.text)}"` +
-    ` style="${escapeHtml(`background:${fill};min-width:${size};min-height:${size};${textStyle(description.label)}`)}"` +
+    ` style="${escapeHtml(`background:${fill};min-width:${size};min-height:${size};${line};${textStyle(description.label, fontScale)}`)}"` +
     `${pressAction(description.action, interactive)}>${escapeHtml(description.label.text)}</button>`
   );
 }
@@ -115,13 +118,15 @@ function spinner(tint: string, label: string): string {
 }
 
 function child(visible: ScreenChild, picture: NativeScreenPicture, tint: string): string {
+  const fontScale = picture.fontScale ?? 1;
   switch (visible.kind) {
     case 'panel':
+      // The column scrolls once the text size makes it taller than the screen; centred while it fits.
       return (
-        `<div class="panel">` +
-        `<div class="title" role="heading" aria-level="1" style="${escapeHtml(textStyle(visible.title))}">${escapeHtml(visible.title.text)}</div>` +
-        `<div class="message" style="${escapeHtml(textStyle(visible.message))}">${escapeHtml(visible.message.text)}</div>` +
-        `${button(visible.button, picture.interactive)}</div>`
+        `<div class="panel-scroll"><div class="panel">` +
+        `<div class="title" role="heading" aria-level="1" style="${escapeHtml(textStyle(visible.title, fontScale))}">${escapeHtml(visible.title.text)}</div>` +
+        `<div class="message" style="${escapeHtml(textStyle(visible.message, fontScale))}">${escapeHtml(visible.message.text)}</div>` +
+        `${button(visible.button, picture.interactive, fontScale)}</div></div>`
       );
     case 'spinner':
       return spinner(tint, visible.label);
@@ -140,14 +145,21 @@ function child(visible: ScreenChild, picture: NativeScreenPicture, tint: string)
   }
 }
 
-function topBar(screen: ScreenDescription, interactive: boolean, hairline: string): string {
+function topBar(
+  screen: ScreenDescription,
+  interactive: boolean,
+  hairline: string,
+  fontScale: number,
+): string {
   const bar = screen.topBar;
   if (bar === undefined) return '';
   const back = interactive ? ' onclick="window.deviceTopBarBack()"' : '';
+  // As high as its label needs at this text size, and the web view under it gets the rest.
+  const height = topBarHeight(bar.trailing.label.style.fontSize, fontScale);
   return (
-    `<div class="top-bar" style="border-bottom:0.5px solid ${hairline}"><button class="chevron" aria-label="${escapeHtml(bar.back.label)}" style="color:${cssColor(bar.back.tint)}"${back}>` +
+    `<div class="top-bar" style="height:${height}px;border-bottom:0.5px solid ${hairline}"><button class="chevron" aria-label="${escapeHtml(bar.back.label)}" style="color:${cssColor(bar.back.tint)}"${back}>` +
     `<svg viewBox="0 0 13 22" width="13" height="22"><path d="M11 1.5 L1.8 11 L11 20.5" fill="none" stroke="currentColor" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"/></svg>` +
-    `</button>${button(bar.trailing, interactive)}</div>`
+    `</button>${button(bar.trailing, interactive, fontScale)}</div>`
   );
 }
 
@@ -267,17 +279,19 @@ const STYLE = `
 *{box-sizing:border-box}
 html,body{margin:0;width:100%;height:100%;overflow:hidden;background:#000}
 body{font-family:${FONT_STACK};-webkit-font-smoothing:antialiased;user-select:none}
-.device{position:relative;display:flex;flex-direction:column;overflow:hidden;transform-origin:0 0}
+.device{--font-scale:1;position:relative;display:flex;flex-direction:column;overflow:hidden;transform-origin:0 0}
 .status-bar{height:${BARS.status}px;flex:none;display:flex;align-items:center;justify-content:space-between;padding:0 14px 0 16px;font-size:13px;font-weight:500;letter-spacing:.2px}
 .icons{display:flex;align-items:center;gap:5px}
-.top-bar{height:${BARS.top}px;flex:none;display:flex;align-items:center;justify-content:space-between;padding:0 8px 0 4px}
+.top-bar{flex:none;display:flex;align-items:center;justify-content:space-between;padding:0 8px 0 4px}
 .chevron{background:none;border:0;min-width:44px;min-height:44px;display:flex;align-items:center;justify-content:center;padding:0}
 .announcement{position:absolute;width:1px;height:1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap}
 .content{flex:1;position:relative;display:flex;align-items:center;justify-content:center;overflow:hidden}
-.panel{display:flex;flex-direction:column;align-items:center;gap:16px;padding:24px;text-align:center;line-height:1.25}
-.button{border:0;font-family:${FONT_STACK};cursor:pointer;padding:0 12px;display:inline-flex;align-items:center;justify-content:center}
-.filled-button{border-radius:8px;padding:0 20px;margin-top:8px}
-.text-button{padding:0 8px}
+.panel-scroll{position:absolute;inset:0;overflow-y:auto;display:flex;flex-direction:column;scrollbar-width:none}
+.panel{margin:auto 0;display:flex;flex-direction:column;align-items:center;gap:16px;padding:24px;text-align:center;line-height:1.25;overflow-wrap:break-word}
+.panel>*{max-width:100%}
+.button{border:0;font-family:${FONT_STACK};cursor:pointer;padding:${BUTTON_PADDING_BLOCK}px 12px;display:inline-flex;align-items:center;justify-content:center}
+.filled-button{border-radius:8px;padding:${BUTTON_PADDING_BLOCK}px 20px;margin-top:8px}
+.text-button{padding:${BUTTON_PADDING_BLOCK}px 8px;white-space:nowrap}
 .web-view{position:absolute;inset:0;width:100%;height:100%;display:block;object-fit:fill;border:0}
 .web-view.missing{display:flex;align-items:center;justify-content:center;padding:24px;font-size:12px;color:#888;word-break:break-all;text-align:center}
 .navigation-bar{height:${BARS.navigation}px;flex:none;display:flex;align-items:center;justify-content:space-around;padding:0 40px}
@@ -294,11 +308,11 @@ body{font-family:${FONT_STACK};-webkit-font-smoothing:antialiased;user-select:no
 .notification:last-child{border-bottom-left-radius:20px;border-bottom-right-radius:20px}
 .shade.light .notification{background:#fff}
 .shade.dark .notification{background:#2e3036}
-.app-line{display:flex;align-items:center;gap:8px;font-size:12px;opacity:.75}
+.app-line{display:flex;align-items:center;gap:8px;font-size:calc(12px * var(--font-scale));opacity:.75}
 .app-icon{width:20px;height:20px;border-radius:50%;background:#6155e7;color:#fff;display:inline-flex;align-items:center;justify-content:center;font-size:11px;font-weight:500;opacity:1}
-.notification-title{margin-top:8px;font-size:15px;font-weight:500}
-.notification-body{margin-top:2px;font-size:14px;opacity:.8;line-height:1.3}
-.no-notifications{text-align:center;padding:24px;font-size:14px;opacity:.7}
+.notification-title{margin-top:8px;font-size:calc(15px * var(--font-scale));font-weight:500}
+.notification-body{margin-top:2px;font-size:calc(14px * var(--font-scale));opacity:.8;line-height:1.3}
+.no-notifications{text-align:center;padding:24px;font-size:calc(14px * var(--font-scale));opacity:.7}
 .banner-frame{position:absolute;left:8px;right:8px;top:${BARS.status + 4}px;border-radius:20px;box-shadow:0 6px 18px rgba(0,0,0,.3)}
 .banner-frame.coming{animation:banner-in 220ms ease-out}
 .banner-frame.light{background:#fff;color:#1b1b1f}
@@ -314,7 +328,7 @@ body{font-family:${FONT_STACK};-webkit-font-smoothing:antialiased;user-select:no
 .app-grid{display:grid;grid-template-columns:repeat(4,1fr);width:100%;padding:0 12px}
 .app-tile{background:none;border:0;display:flex;flex-direction:column;align-items:center;gap:6px;padding:6px 0;cursor:pointer;font-family:${FONT_STACK}}
 .app-tile svg{filter:drop-shadow(0 1px 2px rgba(0,0,0,.35))}
-.app-name{color:#fff;font-size:12px;text-shadow:0 1px 2px rgba(0,0,0,.5)}
+.app-name{color:#fff;font-size:calc(12px * var(--font-scale));text-shadow:0 1px 2px rgba(0,0,0,.5)}
 `;
 
 /** How the live window keeps the device's pixels whole when its window is not the screen's size. */
@@ -332,12 +346,19 @@ const APP_ICON =
   `<svg viewBox="0 0 108 108" width="56" height="56"><circle cx="54" cy="54" r="54" fill="#fff"/>` +
   `<path d="M36,36h36v36h-36z" fill="#333"/></svg>`;
 
+/** The system's own texts (the shade, a banner, the icons' names) follow the text size too. */
+function fontScaleProperty(picture: NativeScreenPicture): string {
+  return picture.fontScale === undefined || picture.fontScale === 1
+    ? ''
+    : `--font-scale:${picture.fontScale};`;
+}
+
 /** The phone's home screen, the client in the background: its icon brings it back. */
 function launcher(picture: NativeScreenPicture, clock: string): string {
   const name = picture.appName ?? '';
   const open = picture.interactive ? ' onclick="window.deviceOpenApp()"' : '';
   return (
-    `<div class="device launcher" data-screen="launcher" style="width:${picture.profile.width}px;height:${picture.profile.height}px">` +
+    `<div class="device launcher" data-screen="launcher" style="${fontScaleProperty(picture)}width:${picture.profile.width}px;height:${picture.profile.height}px">` +
     statusBar(clock, '#fff') +
     `<div class="content"><div class="app-grid">` +
     `<button class="app-tile" data-app="${escapeHtml(name)}" aria-label="${escapeHtml(name)}"${open}>${APP_ICON}` +
@@ -374,9 +395,9 @@ export function renderDeviceScreen(picture: NativeScreenPicture): string {
   const hairline = dark ? 'rgba(255,255,255,.16)' : 'rgba(0,0,0,.3)';
   return (
     `<div class="device" data-screen="${escapeHtml(screen?.name ?? '')}"` +
-    ` style="width:${profile.width}px;height:${profile.height}px;background:${background}">` +
+    ` style="${fontScaleProperty(picture)}width:${profile.width}px;height:${profile.height}px;background:${background}">` +
     statusBar(clock, statusText) +
-    (screen === undefined ? '' : topBar(screen, picture.interactive, hairline)) +
+    (screen === undefined ? '' : topBar(screen, picture.interactive, hairline, picture.fontScale ?? 1)) +
     `<div class="content">${visible === undefined ? '' : child(visible, picture, tint)}</div>` +
     liveRegion(screen?.announcement) +
     navigationBar(navigationBarColor, navigationIcons, picture.interactive) +

@@ -64,6 +64,14 @@ export class RunningDevice implements DesktopDevice {
     return this.webViews.enabled;
   }
 
+  get fontScale(): number {
+    return this.#parts.fontScale;
+  }
+
+  setFontScale(scale: number): Promise<void> {
+    return this.#parts.setFontScale(scale);
+  }
+
   pressBack(): boolean {
     return this.ui.pressBack();
   }
@@ -93,6 +101,7 @@ export class RunningDevice implements DesktopDevice {
       root: this.ui.root?.describe(),
       screens: this.ui.stack?.screens ?? [],
       timeoutMs: SCREENSHOT_STEP_TIMEOUT_MS,
+      fontScale: this.#parts.fontScale,
     };
     return takeScreenshot(look, dir, options);
   }

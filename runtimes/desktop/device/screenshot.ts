@@ -30,6 +30,8 @@ export interface ScreenshotParts {
   readonly root: RootDescription | undefined;
   readonly screens: readonly ScreenView[];
   readonly timeoutMs: number;
+  /** The phone's text size as a factor. */
+  readonly fontScale: number;
 }
 
 /** How long a capture goes unanswered before the page is asked whether it has anything to draw. */
@@ -75,7 +77,7 @@ export async function takeScreenshot(
   dir: string,
   options: ScreenshotOptions = {},
 ): Promise<readonly string[]> {
-  const { pages, renderer, root, screens, profile } = parts;
+  const { pages, renderer, root, screens, profile, fontScale } = parts;
   const timeoutMs = options.stepTimeoutMs ?? parts.timeoutMs;
   await makeDirectory(dir).catch((error: unknown) => {
     throw fileFailure(error, dir, { ...PICTURE_FILE, what: 'The screenshot folder', folder: true });
@@ -104,6 +106,7 @@ export async function takeScreenshot(
       root,
       screen: description,
       interactive: false,
+      fontScale,
       ...(visible?.kind !== 'webView'
         ? {}
         : {

@@ -1,4 +1,5 @@
 import type { ScreenView, WebViewSlot } from '../../../platform/index.js';
+import { describeError } from '../../../src/describe_error.js';
 import type { AreaSize } from './device_profiles.js';
 import type { DownloadSaver } from './downloads.js';
 import type { OpenFileChooser } from './file_choosers.js';
@@ -7,7 +8,6 @@ import { emulateOffline } from './network_conditions.js';
 import type { PreparedPage } from './prepared_page.js';
 import type { WebViewHost } from './ui_toolkit.js';
 import { WebViewPage } from './web_view_page.js';
-import { describeError } from '../../../src/describe_error.js';
 
 interface SlotEntry {
   readonly owner: ScreenView;
@@ -71,6 +71,25 @@ export class WebViewPages implements WebViewHost {
       void entry.page?.close();
     }
     this.#deps.changed();
+  }
+
+  /** Gives every page the area of its screen as it is now (after a change of the text size). */
+  async fitToAreas(): Promise<void> {
+    await this.settled();
+    await Promise.all(
+      [...this.#entries.values()].map(async (entry) => {
+        const page = entry.page?.page;
+        if (page === undefined || page.isClosed()) return;
+        const area = this.#deps.areaOf(entry.owner);
+        const viewport = page.viewportSize();
+        if (viewport?.width === area.width && viewport.height === area.height) return;
+        // A page closed meanwhile needs no size; the next picture shows whether one was missed.
+        await page.setViewportSize(area).catch((error: unknown) => {
+          if (!page.isClosed())
+            this.#deps.log(`web view ${entry.slot.id} kept its size: ${describeError(error)}`);
+        });
+      }),
+    );
   }
 
   /** The area of the screen that owns `slotId`'s web view. */

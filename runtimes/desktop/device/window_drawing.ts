@@ -43,6 +43,7 @@ export class WindowDrawing {
         screen: this.#parts.topScreen()?.describe(),
         webView: { kind: 'live' },
         interactive: true,
+        fontScale: this.#parts.fontScale,
         ...notifications.picture,
         ...(transition === undefined || inBackground ? {} : { transition }),
       },
@@ -71,6 +72,7 @@ export class WindowDrawing {
       ...(options.appName === undefined ? {} : { appName: options.appName }),
       screen: undefined,
       interactive: false,
+      fontScale: this.#parts.fontScale,
     });
   }
 

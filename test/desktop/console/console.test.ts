@@ -12,6 +12,7 @@ import { inChromium } from '../../support/chromium.js';
 const SCRIPT = `# the roads QA scripts take, through the console
 wait status main
 wait registered
+font-scale 200%   # the phone's largest text, kept across the restart below
 click #partner
 wait screen ExternalPage   # ready: the next tap needs its web view
 click #more
@@ -59,6 +60,11 @@ describe('the console in real Chromium', inChromium, () => {
       assert.ok(sameUrl(lastUrls[1], site), 'a restart starts at the site again');
       assert.ok(run.lines.includes('StackStatus: StackStatus.main'));
       assert.ok(run.lines.includes('demo: fault none; settings say light'), 'state shows the switches');
+      assert.equal(
+        run.lines.filter((line) => line === 'text size: 200 %').length,
+        2,
+        'the text size holds until it is changed, across a restart too',
+      );
       assert.ok(
         run.lines.includes('contrast refresh (light): #FFFFFFFF on #FF6155E7 5.3:1, at least 4.5:1'),
         'state shows the contrasts of the colours in use',
@@ -133,6 +139,11 @@ describe(
           ['wait notification 10 20', /more than this command takes: wait WHAT \[MS\]/],
           ['fault slow -5', /^"-5" is not a number of milliseconds: fault slow \[MS\] \[site\|api\|all\]\.$/],
           ['choose photo.png', /^No file chooser is open; tap a file input of the page first/],
+          [
+            'font-scale 250%',
+            /^font-scale takes the phone's text size as a factor from 0\.85 to 2 or a percentage/,
+          ],
+          ['font-scale 1.3 now', /^"now" is more than this command takes: font-scale SCALE\.$/],
         ];
         for (const [line, told] of cases) {
           const started = performance.now();

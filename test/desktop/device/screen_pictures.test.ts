@@ -11,13 +11,13 @@ import { fileURLToPath } from 'node:url';
 import pixelmatch from 'pixelmatch';
 import { chromium, type Browser } from 'playwright-core';
 import { PNG } from 'pngjs';
-import type { RootDescription, ScreenDescription, StyledText } from '../../../platform/index.js';
+import type { ScreenDescription } from '../../../platform/index.js';
 import { findChromium } from '../../../runtimes/desktop/device/chromium_executable.js';
 import { DEFAULT_DEVICE_PROFILE } from '../../../runtimes/desktop/device/device_profiles.js';
 import type { NativeScreenPicture } from '../../../runtimes/desktop/device/native_screen.js';
 import { PictureRenderer } from '../../../runtimes/desktop/device/picture_renderer.js';
-import { lookupAppLocalizations } from '../../../src/l10n/app_localizations.js';
 import { inChromium } from '../../support/chromium.js';
+import { externalPage, homeWithPanel, root, type Locale, type Theme } from '../../support/native_screens.js';
 
 const REFERENCES = join(dirname(fileURLToPath(import.meta.url)), 'references');
 const UPDATE = process.env['UPDATE_SCREEN_REFERENCES'] === '1';
@@ -29,81 +29,9 @@ const UPDATE = process.env['UPDATE_SCREEN_REFERENCES'] === '1';
 const PIXEL_THRESHOLD = 0.1;
 const MAX_DIFFERENT_PIXELS = 25;
 
-type Theme = 'light' | 'dark';
-
-/** The site's default colours, as the client's theme gives them with no settings. */
-const THEMES = {
-  light: { text: 0xff4a465c, brand: 0xff6155e7, background: 0xffffffff },
-  dark: { text: 0xffffffff, brand: 0xffff9f0a, background: 0xff161616 },
-} as const;
-
-function root(theme: Theme, locale: 'en' | 'ru'): RootDescription {
-  const colours = THEMES[theme];
-  return {
-    title: 'Kolvaro',
-    theme: {
-      brightness: theme,
-      primaryColor: colours.text,
-      primaryContrastingColor: colours.brand,
-      scaffoldBackgroundColor: colours.background,
-    },
-    systemBars: {
-      navigationBarColor: colours.background,
-      navigationBarIconBrightness: theme === 'dark' ? 'light' : 'dark',
-      statusBarBrightness: theme,
-    },
-    supportedLocales: ['en', 'ru'],
-    locale,
-    debugBanner: false,
-  };
-}
-
-const rubik = (text: string, color: number, fontSize?: number): StyledText => ({
-  text,
-  style: {
-    fontFamily: 'Rubik',
-    fontWeight: 'regular',
-    color,
-    ...(fontSize === undefined ? {} : { fontSize }),
-  },
-});
-
-function homeWithPanel(
-  theme: Theme,
-  locale: 'en' | 'ru',
-  panel: 'loadError' | 'weakConnection',
-  buttonFill?: number,
-): ScreenDescription {
-  const texts = lookupAppLocalizations(locale);
-  const colours = THEMES[theme];
-  const [title, message] =
-    panel === 'loadError'
-      ? [texts.loadErrorTitle, texts.loadErrorMessage]
-      : [texts.weakConnectionTitle, texts.weakConnectionMessage];
-  return {
-    name: 'HomePage',
-    visibleIndex: 1,
-    children: [
-      { kind: 'spinner', label: 'Loading' },
-      {
-        kind: 'panel',
-        title: rubik(title, colours.text, 30),
-        message: rubik(message, colours.text, 16),
-        button: {
-          action: 'refresh',
-          label: rubik(texts.refreshButton, 0xffffffff),
-          fillColor: buttonFill ?? colours.brand,
-          minSize: 44,
-          onPress: () => undefined,
-        },
-      },
-    ],
-  };
-}
-
 function picture(
   theme: Theme,
-  locale: 'en' | 'ru',
+  locale: Locale,
   screen: ScreenDescription,
   shade?: NativeScreenPicture['shade'],
 ): NativeScreenPicture {
@@ -122,24 +50,6 @@ const spinnerHome: ScreenDescription = {
   children: [{ kind: 'spinner', label: 'Loading' }],
 };
 
-function externalPage(theme: Theme, locale: 'en' | 'ru'): ScreenDescription {
-  const tint = THEMES[theme].brand;
-  return {
-    name: 'ExternalPage',
-    visibleIndex: 0,
-    topBar: {
-      back: { tint, label: 'Back', onPress: () => undefined },
-      trailing: {
-        action: 'done',
-        label: rubik(lookupAppLocalizations(locale).doneButton, tint),
-        minSize: 44,
-        onPress: () => undefined,
-      },
-    },
-    children: [{ kind: 'spinner', label: 'Loading' }],
-  };
-}
-
 const CASES: readonly { readonly name: string; readonly picture: NativeScreenPicture }[] = [
   { name: 'spinner-en-light', picture: picture('light', 'en', spinnerHome) },
   { name: 'load-error-en-light', picture: picture('light', 'en', homeWithPanel('light', 'en', 'loadError')) },
@@ -148,6 +58,11 @@ const CASES: readonly { readonly name: string; readonly picture: NativeScreenPic
     picture: picture('dark', 'ru', homeWithPanel('dark', 'ru', 'weakConnection')),
   },
   { name: 'external-page-en-dark', picture: picture('dark', 'en', externalPage('dark', 'en')) },
+  {
+    // The phone's largest text: the title wraps, the button grows with its label.
+    name: 'load-error-ru-light-200',
+    picture: { ...picture('light', 'ru', homeWithPanel('light', 'ru', 'loadError')), fontScale: 2 },
+  },
   {
     name: 'notification-shade-ru-light',
     picture: picture('light', 'ru', homeWithPanel('light', 'ru', 'loadError'), [

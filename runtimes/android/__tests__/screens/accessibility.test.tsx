@@ -1,7 +1,7 @@
-import { act, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import { getLocales } from 'react-native-localize';
-import { androidWebView, webViews } from '../../test_support/android_web_view';
-import { settle, SITE, startTestClient, webViewMessaging } from '../../test_support/client';
+import { androidWebView, navigationAsked, webViews } from '../../test_support/android_web_view';
+import { SITE, startTestClient } from '../../test_support/client';
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
@@ -14,21 +14,7 @@ const hidden = { includeHiddenElements: true };
 const announcement = () => screen.getByTestId('announcement', hidden);
 
 async function openExternalPage(url: string): Promise<void> {
-  await act(async () => {
-    webViewMessaging().onShouldStartLoadWithRequest({
-      messagingModuleName: webViews()[0]!.props.messagingModuleName,
-      nativeEvent: {
-        url,
-        loading: false,
-        title: '',
-        canGoBack: false,
-        canGoForward: false,
-        lockIdentifier: 1,
-        isTopFrame: true,
-      },
-    });
-  });
-  await settle();
+  await navigationAsked(webViews()[0]!, url);
 }
 
 describe('what a screen reader meets', () => {

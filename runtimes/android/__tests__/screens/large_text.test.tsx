@@ -2,10 +2,10 @@
 // text by it unless told not to, and Yoga grows a view with what it holds unless its height is
 // fixed. Jest draws no pixels, so these hold the props that decide it; how the screens look at
 // 200 % is for a phone (README, step 8).
-import { act, screen, within } from '@testing-library/react-native';
+import { screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { androidWebView, webViews } from '../../test_support/android_web_view';
-import { settle, SITE, startTestClient, webViewMessaging } from '../../test_support/client';
+import { androidWebView, navigationAsked, webViews } from '../../test_support/android_web_view';
+import { SITE, startTestClient } from '../../test_support/client';
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
@@ -17,21 +17,7 @@ afterEach(() => {
 const hidden = { includeHiddenElements: true };
 
 async function openExternalPage(url: string): Promise<void> {
-  await act(async () => {
-    webViewMessaging().onShouldStartLoadWithRequest({
-      messagingModuleName: webViews()[0]!.props.messagingModuleName,
-      nativeEvent: {
-        url,
-        loading: false,
-        title: '',
-        canGoBack: false,
-        canGoForward: false,
-        lockIdentifier: 1,
-        isTopFrame: true,
-      },
-    });
-  });
-  await settle();
+  await navigationAsked(webViews()[0]!, url);
 }
 
 /** Every text drawn on the screens, covered children included. */
