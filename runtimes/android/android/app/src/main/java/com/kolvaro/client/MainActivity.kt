@@ -39,6 +39,8 @@ class MainActivity : ReactActivity() {
     super.onCreate(savedInstanceState)
     holdFirstFrameUntilRootShown()
     if (savedInstanceState == null && appIsRunning) launchIntentForRunningApp = intent
+    // The engine starts while start-up waits on the network, before the first web view is asked for.
+    WebViewEngineWarmUp.whenIdle(this)
   }
 
   /**
