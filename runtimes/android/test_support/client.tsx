@@ -1,6 +1,8 @@
 /// <reference types="node" />
 import { act, render } from '@testing-library/react-native';
 import React from 'react';
+import { AppState } from 'react-native';
+import type { AppStateStatus } from 'react-native';
 import { BatchedBridge } from './bridge';
 import { parseAppConfig } from '../../../src/config.js';
 import { main } from '../../../src/main.js';
@@ -77,4 +79,14 @@ export function webViewMessaging(): {
   onPermissionRequest(event: unknown): void;
 } {
   return BatchedBridge.getCallableModule('RNCWebViewMessagingModule');
+}
+
+/** What React Native's AppState reports on Android: "background" at every pause of the activity. */
+export async function appState(status: AppStateStatus): Promise<void> {
+  const changeListeners = jest
+    .mocked(AppState.addEventListener)
+    .mock.calls.filter(([type]) => type === 'change')
+    .map(([, listener]) => listener as (status: AppStateStatus) => void);
+  await act(async () => changeListeners.forEach((listener) => listener(status)));
+  await settle();
 }

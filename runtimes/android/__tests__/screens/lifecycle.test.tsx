@@ -1,20 +1,9 @@
 import { act } from '@testing-library/react-native';
-import { AppState, DeviceEventEmitter } from 'react-native';
-import type { AppStateStatus } from 'react-native';
+import { DeviceEventEmitter } from 'react-native';
 import { androidWebView, webViews } from '../../test_support/android_web_view';
 import { webViewCommands } from '../../test_support/native_modules';
-import { settle, SITE, startTestClient } from '../../test_support/client';
+import { appState, settle, SITE, startTestClient } from '../../test_support/client';
 import { ACTIVITY_STOPPED_EVENT } from '../../src/ui/ui_toolkit';
-
-/** What React Native's AppState reports on Android: "background" at every pause of the activity. */
-async function appState(status: AppStateStatus): Promise<void> {
-  const changeListeners = jest
-    .mocked(AppState.addEventListener)
-    .mock.calls.filter(([type]) => type === 'change')
-    .map(([, listener]) => listener as (status: AppStateStatus) => void);
-  await act(async () => changeListeners.forEach((listener) => listener(status)));
-  await settle();
-}
 
 /** What MainActivity sends when the activity stops. */
 async function activityStops(): Promise<void> {

@@ -1,11 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AppState, DeviceEventEmitter } from 'react-native';
-import type { AppStateStatus } from 'react-native';
+import { DeviceEventEmitter } from 'react-native';
 import { getLocales } from 'react-native-localize';
 import WebView from 'react-native-webview';
 import { androidWebView, webViews } from '../../test_support/android_web_view';
 import type { NativeWebViewNode } from '../../test_support/android_web_view';
-import { settle, SITE, startTestClient } from '../../test_support/client';
+import { appState, settle, SITE, startTestClient } from '../../test_support/client';
 import type { TestClient } from '../../test_support/client';
 import { pushService } from '../../test_support/mocks/firebase_messaging';
 import type { Message } from '../../test_support/mocks/firebase_messaging';
@@ -19,16 +18,6 @@ let libraryRenders: jest.SpyInstance | undefined;
 function countLibraryRenders(): jest.SpyInstance {
   libraryRenders = jest.spyOn(WebView as unknown as ForwardRefComponent, 'render');
   return libraryRenders;
-}
-
-/** What React Native's AppState reports on Android when the activity comes back. */
-async function appState(status: AppStateStatus): Promise<void> {
-  const changeListeners = jest
-    .mocked(AppState.addEventListener)
-    .mock.calls.filter(([type]) => type === 'change')
-    .map(([, listener]) => listener as (status: AppStateStatus) => void);
-  await act(async () => changeListeners.forEach((listener) => listener(status)));
-  await settle();
 }
 
 const russian = [{ languageCode: 'ru', countryCode: 'RU', languageTag: 'ru-RU', isRTL: false }];
