@@ -1,6 +1,6 @@
 import type { AndroidFileDownload, WebViewPermissionRequest } from 'react-native-webview';
 import type { DebugLog } from '../../../../platform/log.js';
-import type { WebViewCallbacks, WebViewController } from '../../../../platform/webview.js';
+import type { DownloadStart, WebViewCallbacks, WebViewController } from '../../../../platform/webview.js';
 import { describeError } from '../../../../src/describe_error.js';
 import { guarded } from './guard';
 import { loadErrorKind } from './load_error_kind';
@@ -28,22 +28,14 @@ export interface SlotReports {
 export function slotReports(what: string, log: DebugLog, callbacks: () => WebViewCallbacks): SlotReports {
   const report = <T>(event: string, run: (current: WebViewCallbacks) => T, fallback: T): T =>
     guarded(log, `${what}: ${event}`, () => run(callbacks()), fallback);
+  const onWorkFailed = (error: unknown): void =>
+    log.debug(`${what}: navigation work failed: ${describeError(error)}`);
   return {
     created: (controller) => report('created', (current) => current.created?.(controller), undefined),
     decide: (url, isTopFrame) =>
       report(
         'navigation decision',
-        (current) => {
-          if (current.decideNavigation === undefined) return true;
-          // Without the patch the flag is missing; a main frame is the cautious reading.
-          const ruling = current.decideNavigation({ url, isMainFrame: isTopFrame ?? true });
-          ruling.work.catch((error: unknown) =>
-            log.debug(`${what}: navigation work failed: ${describeError(error)}`),
-          );
-          // Android waits at most 250 ms for this answer, so it is given at once. What it could not
-          // wait for is held back, and loaded when the answer that comes later allows it.
-          return ruling.decision === 'allow';
-        },
+        (current) => answerNavigation(current, url, isTopFrame, onWorkFailed),
         false,
       ),
     pageVisible: (url) => report('page visible', (current) => current.pageCommitVisible?.(url), undefined),
@@ -62,19 +54,8 @@ export function slotReports(what: string, log: DebugLog, callbacks: () => WebVie
         (current) => current.httpError?.({ url, isMainFrame: true }, { statusCode }),
         undefined,
       ),
-    // The library hands the file to Android's download manager itself (its notification, the
-    // cookies of the site, the web view's user agent); the client hears that the page shown stays.
-    downloadStarted: ({ downloadUrl, suggestedFilename, mimeType }) =>
-      report(
-        'download',
-        (current) =>
-          current.downloadStarted?.({
-            url: downloadUrl,
-            ...(suggestedFilename === undefined ? {} : { suggestedName: suggestedFilename }),
-            ...(mimeType === undefined || mimeType === '' ? {} : { mimeType }),
-          }),
-        undefined,
-      ),
+    downloadStarted: (download) =>
+      report('download', (current) => current.downloadStarted?.(downloadStartOf(download)), undefined),
     answerPermission: (request) =>
       report(
         `${request.kind} request`,
@@ -85,5 +66,34 @@ export function slotReports(what: string, log: DebugLog, callbacks: () => WebVie
               true,
         false,
       ),
+  };
+}
+
+/**
+ * Android waits at most 250 ms for this answer, so it is given at once. What it could not wait for
+ * is held back, and loaded when the answer that comes later allows it.
+ */
+function answerNavigation(
+  callbacks: WebViewCallbacks,
+  url: string,
+  isTopFrame: boolean | undefined,
+  onWorkFailed: (error: unknown) => void,
+): boolean {
+  if (callbacks.decideNavigation === undefined) return true;
+  // Without the patch the flag is missing; a main frame is the cautious reading.
+  const ruling = callbacks.decideNavigation({ url, isMainFrame: isTopFrame ?? true });
+  ruling.work.catch(onWorkFailed);
+  return ruling.decision === 'allow';
+}
+
+/**
+ * The library hands the file to Android's download manager itself (its notification, the cookies
+ * of the site, the web view's user agent); the client hears that the page shown stays.
+ */
+function downloadStartOf({ downloadUrl, suggestedFilename, mimeType }: AndroidFileDownload): DownloadStart {
+  return {
+    url: downloadUrl,
+    ...(suggestedFilename === undefined ? {} : { suggestedName: suggestedFilename }),
+    ...(mimeType === undefined || mimeType === '' ? {} : { mimeType }),
   };
 }
