@@ -325,30 +325,34 @@ function reportUnhandled(debug: (line: string) => void): () => void {
  */
 class LateHooks {
   readonly windowClosed: Promise<void>;
-  private readonly reportClosed: () => void;
-  private client: DesktopClient | undefined;
+  readonly #reportClosed: () => void;
+  #client: DesktopClient | undefined;
 
-  constructor(private readonly run: ClientRun) {
+  readonly #run: ClientRun;
+
+  constructor(run: ClientRun) {
+    this.#run = run;
+
     const closed = deferred<true>();
     this.windowClosed = closed.promise.then(() => undefined);
-    this.reportClosed = () => closed.resolve(true);
+    this.#reportClosed = () => closed.resolve(true);
   }
 
   forPorts(changes: ChangeSignal): RuntimeHooks {
     return {
       // On the first screen, a back the client does not consume leaves it, as the console's does.
-      systemBack: () => void this.client?.pressBack(),
+      systemBack: () => void this.#client?.pressBack(),
       // Our own close closes the window too; only the user's close quits.
       windowClosed: () => {
-        if (!this.run.ending) this.reportClosed();
+        if (!this.#run.ending) this.#reportClosed();
       },
-      appOpened: () => this.client?.resume(),
+      appOpened: () => this.#client?.resume(),
       changed: () => changes.notify(),
     };
   }
 
   bind(client: DesktopClient): void {
-    this.client = client;
+    this.#client = client;
   }
 }
 

@@ -7,33 +7,36 @@ import type { SimulatedPush } from './services/push.js';
  * the phone's system does, and the push service knows whether the client is in the foreground.
  */
 export class ClientLifecycle {
-  private current: LifecycleState = 'resumed';
+  #current: LifecycleState = 'resumed';
 
-  constructor(
-    private readonly device: DesktopDevice,
-    private readonly push: SimulatedPush,
-  ) {}
+  readonly #device: DesktopDevice;
+  readonly #push: SimulatedPush;
+
+  constructor(device: DesktopDevice, push: SimulatedPush) {
+    this.#device = device;
+    this.#push = push;
+  }
 
   get state(): LifecycleState {
-    return this.current;
+    return this.#current;
   }
 
   pause(): void {
-    if (this.current === 'paused') return;
-    this.push.setForeground(false);
-    this.moveTo(['inactive', 'hidden', 'paused']);
+    if (this.#current === 'paused') return;
+    this.#push.setForeground(false);
+    this.#moveTo(['inactive', 'hidden', 'paused']);
   }
 
   resume(): void {
-    if (this.current === 'resumed') return;
-    this.moveTo(['hidden', 'inactive', 'resumed']);
-    this.push.setForeground(true);
+    if (this.#current === 'resumed') return;
+    this.#moveTo(['hidden', 'inactive', 'resumed']);
+    this.#push.setForeground(true);
   }
 
-  private moveTo(states: readonly LifecycleState[]): void {
+  #moveTo(states: readonly LifecycleState[]): void {
     for (const next of states) {
-      this.current = next;
-      this.device.setLifecycle(next);
+      this.#current = next;
+      this.#device.setLifecycle(next);
     }
   }
 }

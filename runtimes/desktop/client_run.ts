@@ -34,12 +34,12 @@ export interface DemoStart {
  * later still uses it.
  */
 export class ClientRun {
-  private readonly closers: Closer[] = [];
-  private demoServer: DemoServer | undefined;
-  private demoOwned = false;
-  private ended = false;
-  private keepWindow = false;
-  private keptWindow: KeptDeviceWindow | undefined;
+  readonly #closers: Closer[] = [];
+  #demoServer: DemoServer | undefined;
+  #demoOwned = false;
+  #ended = false;
+  #keepWindow = false;
+  #keptWindow: KeptDeviceWindow | undefined;
 
   private constructor(
     readonly dataDir: string,
@@ -62,7 +62,7 @@ export class ClientRun {
     run.hold(() => lock.release());
     run.hold(() => run.log.close());
     try {
-      await run.takeDemo(options);
+      await run.#takeDemo(options);
       return run;
     } catch (error) {
       await run.end({ keepWindow: false });
@@ -72,17 +72,17 @@ export class ClientRun {
 
   /** The demo this run is against, if any. */
   get demo(): DemoServer | undefined {
-    return this.demoServer;
+    return this.#demoServer;
   }
 
   /** True once the run has begun to end: what goes then is no loss. */
   get ending(): boolean {
-    return this.ended;
+    return this.#ended;
   }
 
   /** `close` runs when the run ends, before everything taken earlier is closed. */
   hold(close: Closer): void {
-    this.closers.push(close);
+    this.#closers.push(close);
   }
 
   /**
@@ -90,16 +90,17 @@ export class ClientRun {
    * owned it, so the next one takes over closing it.
    */
   handDemoOn(): boolean {
-    const owned = this.demoOwned;
-    this.demoOwned = false;
+    const owned = this.#demoOwned;
+    this.#demoOwned = false;
     return owned;
   }
 
   /** The device closes with the run; a run that ends for a restart keeps its window open. */
   holdDevice(device: PendingDesktopDevice): void {
     this.hold(async () => {
-      this.keptWindow = await device.ready.then(
-        async (ready) => (this.keepWindow ? ready.closeKeepingWindow() : ready.close().then(() => undefined)),
+      this.#keptWindow = await device.ready.then(
+        async (ready) =>
+          this.#keepWindow ? ready.closeKeepingWindow() : ready.close().then(() => undefined),
         () => undefined,
       );
     });
@@ -110,26 +111,26 @@ export class ClientRun {
    * the next run; a run already ended gives nothing.
    */
   async end({ keepWindow }: { readonly keepWindow: boolean }): Promise<KeptDeviceWindow | undefined> {
-    if (this.ended) return undefined;
-    this.ended = true;
-    this.keepWindow = keepWindow;
-    for (let close = this.closers.pop(); close !== undefined; close = this.closers.pop()) await close();
-    return this.keptWindow;
+    if (this.#ended) return undefined;
+    this.#ended = true;
+    this.#keepWindow = keepWindow;
+    for (let close = this.#closers.pop(); close !== undefined; close = this.#closers.pop()) await close();
+    return this.#keptWindow;
   }
 
-  private async takeDemo(options: ClientRunOptions): Promise<void> {
+  async #takeDemo(options: ClientRunOptions): Promise<void> {
     const demo = options.demo;
     if (demo === undefined) return;
     if ('given' in demo) {
-      this.demoServer = demo.given;
-      this.demoOwned = demo.owned;
+      this.#demoServer = demo.given;
+      this.#demoOwned = demo.owned;
     } else {
-      this.demoServer = await startDemoServer({ ...demo.start, log: (line) => this.log.debug(line) });
-      this.demoOwned = true;
+      this.#demoServer = await startDemoServer({ ...demo.start, log: (line) => this.log.debug(line) });
+      this.#demoOwned = true;
     }
-    const server = this.demoServer;
+    const server = this.#demoServer;
     this.hold(async () => {
-      if (this.demoOwned) await server.close();
+      if (this.#demoOwned) await server.close();
     });
     if (options.demoFault !== undefined) await server.setFault(options.demoFault);
   }

@@ -2,9 +2,8 @@ import * as path from 'node:path';
 
 import type { PushMessage } from '../../platform/push.js';
 import type { ButtonAction } from '../../platform/ui.js';
-import type { AppConfig } from '../../src/config.js';
-import { STACK_STATUS_NAMES } from '../../src/home_page.js';
-import type { ProcessState } from '../../src/state.js';
+import { STACK_STATUS_NAMES } from '../../src/index.js';
+import type { AppConfig, ProcessState } from '../../src/index.js';
 import type { ClientRun } from './client_run.js';
 import type { ClientLifecycle } from './client_lifecycle.js';
 import type { ClientStatus, DesktopClient, DesktopClientOptions } from './client.js';
@@ -61,7 +60,11 @@ export class RemoteControl implements DesktopClient {
   readonly lost: Promise<string>;
   readonly windowClosed: Promise<void>;
 
-  constructor(private readonly parts: RemoteControlParts) {
+  readonly #parts: RemoteControlParts;
+
+  constructor(parts: RemoteControlParts) {
+    this.#parts = parts;
+
     const { ports } = parts;
     this.config = parts.config;
     this.dataDir = parts.run.dataDir;
@@ -83,13 +86,13 @@ export class RemoteControl implements DesktopClient {
     const snapshot = this.device.snapshot();
     const home = snapshot.screens[0];
     return {
-      lifecycle: this.parts.lifecycle.state,
+      lifecycle: this.#parts.lifecycle.state,
       screens: snapshot.screens,
       stackStatus: home === undefined ? undefined : STACK_STATUS_NAMES[home.visibleIndex],
       webViewLastUrl: this.state.webViewLastUrl,
       notifications: this.tray.entries,
       pushToken: this.push.token,
-      downloads: [...this.parts.ports.downloads],
+      downloads: [...this.#parts.ports.downloads],
     };
   }
 
@@ -98,7 +101,7 @@ export class RemoteControl implements DesktopClient {
     predicate: (status: ClientStatus) => boolean,
     timeoutMs = WAIT_MS,
   ): Promise<ClientStatus> {
-    return this.parts.changes.waitUntil(
+    return this.#parts.changes.waitUntil(
       () => {
         const now = this.status();
         return predicate(now) ? now : undefined;
@@ -111,11 +114,11 @@ export class RemoteControl implements DesktopClient {
 
   openLink(link: string): void {
     this.resume();
-    this.parts.ports.appLinks.open(link);
+    this.#parts.ports.appLinks.open(link);
   }
 
   async sendPush(message: PushMessage): Promise<string> {
-    const { demo, pushStreamUrl } = this.parts;
+    const { demo, pushStreamUrl } = this.#parts;
     const token = this.push.token;
     if (demo !== undefined && token !== undefined && pushStreamUrl !== undefined) {
       const [sent] = demo.sendPush(message, token);
@@ -131,8 +134,8 @@ export class RemoteControl implements DesktopClient {
     this.tray.remove(entry.id);
     this.resume();
     if (entry.source === 'local') {
-      if (!this.parts.ports.localNotifications.tap(entry.payload))
-        this.parts.debug('A notification was tapped before its service was ready.');
+      if (!this.#parts.ports.localNotifications.tap(entry.payload))
+        this.#parts.debug('A notification was tapped before its service was ready.');
     } else {
       this.push.open(entry.message);
     }
@@ -146,22 +149,22 @@ export class RemoteControl implements DesktopClient {
 
   background(seconds: number): void {
     this.pause();
-    this.parts.ports.clock.skip(seconds);
+    this.#parts.ports.clock.skip(seconds);
     this.resume();
   }
 
   pause(): void {
-    this.parts.lifecycle.pause();
+    this.#parts.lifecycle.pause();
   }
 
   resume(): void {
-    this.parts.lifecycle.resume();
+    this.#parts.lifecycle.resume();
   }
 
   pressBack(): boolean {
     const consumed = this.device.pressBack();
     if (!consumed) {
-      this.parts.print(
+      this.#parts.print(
         'back on the first screen: the client was left and went to the background ("resume" brings it back)',
       );
       this.pause();
@@ -208,15 +211,15 @@ export class RemoteControl implements DesktopClient {
   }
 
   async restart(nextLaunch?: LaunchCause): Promise<DesktopClient> {
-    const ownsDemo = this.parts.run.handDemoOn();
-    const window = await this.parts.run.end({ keepWindow: true });
+    const ownsDemo = this.#parts.run.handDemoOn();
+    const window = await this.#parts.run.end({ keepWindow: true });
     // The fault a run started with is the demo's business now; the console may have changed it since.
     const {
       launch: _previous,
       demoFault: _atFirstStart,
       keptWindow: _before,
       ...sameOptions
-    } = this.parts.options;
+    } = this.#parts.options;
     // The answers set from the console hold for the next run, as the user's settings would.
     const nextOptions: DesktopClientOptions = {
       ...sameOptions,
@@ -230,14 +233,14 @@ export class RemoteControl implements DesktopClient {
       ...(nextLaunch === undefined ? {} : { launch: nextLaunch }),
       ...(window === undefined ? {} : { keptWindow: window }),
     };
-    return this.parts.startNext(nextOptions, ownsDemo).catch(async (error: unknown) => {
+    return this.#parts.startNext(nextOptions, ownsDemo).catch(async (error: unknown) => {
       await window?.close();
       throw error;
     });
   }
 
   async close(): Promise<void> {
-    await this.parts.run.end({ keepWindow: false });
+    await this.#parts.run.end({ keepWindow: false });
   }
 }
 
