@@ -4,9 +4,8 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 import { createNodeHttpClient } from '../runtimes/desktop/services/node_http.js';
 import { createFakeClient } from '../runtimes/fake/index.js';
-import { fetchSiteSettings, MAX_BODY_BYTES } from '../src/api_client.js';
-import { decodeUtf8WithoutTextDecoder } from '../src/charset.js';
-import { bindClient } from '../src/state.js';
+import { bindClient } from '../src/index.js';
+import { decodeUtf8WithoutTextDecoder, fetchSiteSettings, MAX_BODY_BYTES } from '../src/inspection.js';
 import { median } from './stats.js';
 
 /** A settings object of exactly `bytes` UTF-8 bytes, Cyrillic and Latin mixed, as a menu's texts are. */

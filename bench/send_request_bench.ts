@@ -4,9 +4,8 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import type { Platform } from '../platform/index.js';
-import { sendRequest } from '../src/api_client.js';
-import { getBearerToken, getUserAgent } from '../src/identity.js';
-import { bindClient } from '../src/state.js';
+import { bindClient } from '../src/index.js';
+import { getBearerToken, getUserAgent, sendRequest } from '../src/inspection.js';
 import type { DemoServer } from '../runtimes/desktop/demo/server.js';
 import { createNodeCrypto } from '../runtimes/desktop/services/node_crypto.js';
 import { createNodeHttpClient } from '../runtimes/desktop/services/node_http.js';

@@ -1,7 +1,7 @@
 import * as path from 'node:path';
 
-import type { AppConfig, ConfigProblem } from '../../src/config.js';
-import { ConfigError, parseAppConfig } from '../../src/config.js';
+import { ConfigError, parseAppConfig } from '../../src/index.js';
+import type { AppConfig, ConfigProblem } from '../../src/index.js';
 import { certificatesOf } from './ca_trust.js';
 import { readTextFile } from './files.js';
 import { findJsonSyntaxProblem } from './json_syntax.js';

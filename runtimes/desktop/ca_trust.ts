@@ -3,7 +3,7 @@ import { isIP } from 'node:net';
 import { connect } from 'node:tls';
 
 import { spkiHashOf } from './demo/certificate.js';
-import { describeError } from '../../src/describe_error.js';
+import { describeError } from '../../src/index.js';
 
 const PEM_CERTIFICATE = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g;
 const PROBE_TIMEOUT_MS = 5_000;

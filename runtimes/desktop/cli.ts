@@ -1,7 +1,7 @@
 import * as path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { ConfigError } from '../../src/config.js';
+import { ConfigError } from '../../src/index.js';
 import type { SiteSetup } from './app_config_file.js';
 import { loadConfigFile } from './app_config_file.js';
 import {

@@ -3,12 +3,8 @@ import { fileURLToPath } from 'node:url';
 
 import type { PushMessage } from '../../platform/push.js';
 import type { ButtonAction, LifecycleState } from '../../platform/ui.js';
-import type { AppConfig } from '../../src/config.js';
-import { describeError } from '../../src/describe_error.js';
-import type { StackStatusName } from '../../src/home_page.js';
-import { main } from '../../src/main.js';
-import type { ProcessState } from '../../src/state.js';
-import { bindClient } from '../../src/state.js';
+import { bindClient, describeError, main } from '../../src/index.js';
+import type { AppConfig, ProcessState, StackStatusName } from '../../src/index.js';
 import type { SiteSetup } from './app_config_file.js';
 import { chromiumTrustFor } from './ca_trust.js';
 import { watchForLoss } from './browser_loss.js';

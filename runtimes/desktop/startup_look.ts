@@ -1,8 +1,8 @@
 import * as fs from 'node:fs';
 
 import type { Brightness } from '../../platform/common.js';
-import { isJsonObject, type JsonObject } from '../../src/json.js';
-import { jsonValueText, resolveSiteColor } from '../../src/theme.js';
+import { isJsonObject, jsonValueText, resolveSiteColor } from '../../src/index.js';
+import type { JsonObject } from '../../src/index.js';
 import type { StartupLook } from './device/index.js';
 
 /**

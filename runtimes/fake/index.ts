@@ -1,8 +1,7 @@
 import type { Platform } from '../../platform/index.js';
 import type { DeviceNames } from '../../platform/device.js';
-import type { AppConfig } from '../../src/config.js';
-import { bindClient } from '../../src/state.js';
-import type { ProcessState } from '../../src/state.js';
+import { bindClient } from '../../src/index.js';
+import type { AppConfig, ProcessState } from '../../src/index.js';
 import { CallLog } from './calls.js';
 import { VirtualClock } from './clock.js';
 import type { HttpResponder } from './http.js';

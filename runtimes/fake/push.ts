@@ -11,7 +11,7 @@ import type {
 import type { VirtualClock } from './clock.js';
 import type { CallLog } from './calls.js';
 import { Failures } from './calls.js';
-import { Listeners } from '../../src/listeners.js';
+import { Listeners } from '../../src/index.js';
 
 type PushOp =
   | 'initializeApp'

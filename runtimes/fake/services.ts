@@ -12,7 +12,7 @@ import type { NetworkState } from '../../platform/network.js';
 import type { CallLog } from './calls.js';
 import { Failures } from './calls.js';
 import { afterTurns } from './settle.js';
-import { Listeners } from '../../src/listeners.js';
+import { Listeners } from '../../src/index.js';
 
 /**
  * Preferences in memory. A write is visible to reads at once; it reaches `persisted` (what a

@@ -13,8 +13,7 @@ import type {
 } from '../../platform/ui.js';
 import type { CallLog } from './calls.js';
 import { Failures } from './calls.js';
-import { Listeners } from '../../src/listeners.js';
-import { visibleButton } from '../../src/screen_buttons.js';
+import { Listeners, visibleButton } from '../../src/index.js';
 import type { FakeWebViews } from './webview.js';
 
 interface Entry {

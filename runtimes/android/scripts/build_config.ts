@@ -1,8 +1,7 @@
 /// <reference types="node" />
 import fs from 'node:fs';
-import { APP_TITLE } from '../../../src/app.js';
-import { parseAppConfig } from '../../../src/config.js';
-import type { AppConfig, ConfigOptions } from '../../../src/config.js';
+import { APP_TITLE, parseAppConfig } from '../../../src/index.js';
+import type { AppConfig, ConfigOptions } from '../../../src/index.js';
 
 /** The Android string resources the SDKs and the manifest read, in the order they are written. */
 export function androidStrings(config: AppConfig): ReadonlyArray<readonly [name: string, value: string]> {

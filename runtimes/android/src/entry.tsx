@@ -1,11 +1,15 @@
 import React from 'react';
 import { AppRegistry } from 'react-native';
 import type { BackgroundMessageHandler } from '../../../platform/push.js';
-import { parseAppConfig } from '../../../src/config.js';
-import type { AppConfig } from '../../../src/config.js';
-import { describeError } from '../../../src/describe_error.js';
-import { _firebaseMessagingBackgroundHandler, main } from '../../../src/main.js';
-import { bindClient, state } from '../../../src/state.js';
+import {
+  _firebaseMessagingBackgroundHandler,
+  bindClient,
+  describeError,
+  main,
+  parseAppConfig,
+  state,
+} from '../../../src/index.js';
+import type { AppConfig } from '../../../src/index.js';
 import { installBackgroundNotificationEntry } from './adapters/local_notifications';
 import { installBackgroundMessageEntry } from './adapters/push';
 import { App } from './App';

@@ -2,8 +2,7 @@
 import * as path from 'node:path';
 
 import type { UpdateAvailability } from '../../../platform/store_updates.js';
-import { panelContrasts } from '../../../src/contrast.js';
-import { resolvedTheme } from '../../../src/theme.js';
+import { panelContrasts, resolvedTheme } from '../../../src/index.js';
 import type { DesktopClient } from '../client.js';
 import { colorText } from '../doctor/settings.js';
 import { describeFault } from '../demo/faults.js';

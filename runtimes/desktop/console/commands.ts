@@ -1,6 +1,6 @@
 // The console's commands, one row each: the help, the README's table and the lookup all read this table.
 import type { ButtonAction } from '../../../platform/ui.js';
-import { STACK_STATUS_NAMES } from '../../../src/home_page.js';
+import { STACK_STATUS_NAMES } from '../../../src/index.js';
 import type { DesktopClient, LaunchCause } from '../client.js';
 import { describeStatus } from '../client.js';
 import { describeFault, parseFault } from '../demo/faults.js';

@@ -1,5 +1,5 @@
 import type { LifecycleState } from '../../../platform/ui.js';
-import type { StackStatusName } from '../../../src/home_page.js';
+import type { StackStatusName } from '../../../src/index.js';
 import type { ClientStatus } from '../client.js';
 
 /** What the console tells of the client as it changes: the top screen, the home status, the visible page. */

@@ -1,6 +1,6 @@
 // The console's waits: each ends on the change that meets it, or after its time with where things stand.
 import type { ClientStatus, DesktopClient } from '../client.js';
-import { STACK_STATUS_NAMES } from '../../../src/home_page.js';
+import { STACK_STATUS_NAMES } from '../../../src/index.js';
 import { ConsoleError, DEFAULT_WAIT_MS, milliseconds, noMoreWords, oneOf, requireWord } from './words.js';
 
 /** A screen is ready once it is on top and shows its web view, which then takes taps. */

@@ -1,7 +1,7 @@
 import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 
-import type { AppConfig } from '../../../src/config.js';
-import { parseAppConfig } from '../../../src/config.js';
+import { parseAppConfig } from '../../../src/index.js';
+import type { AppConfig } from '../../../src/index.js';
 
 const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 

@@ -4,7 +4,8 @@ import * as https from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 import type { PushMessage } from '../../../platform/push.js';
-import type { AppConfig } from '../../../src/config.js';
+import { describeError } from '../../../src/index.js';
+import type { AppConfig } from '../../../src/index.js';
 import { parsePushMessage } from '../services/push_stream.js';
 import type { TestHosts } from '../test_hosts.js';
 import { checkBearer } from './bearer.js';
@@ -16,7 +17,6 @@ import { NO_FAULT } from './faults.js';
 import type { Dish, SiteLinks } from './pages.js';
 import * as pages from './pages.js';
 import { PushHub } from './push_hub.js';
-import { describeError } from '../../../src/describe_error.js';
 
 export interface DemoServerOptions {
   /** 0 or absent: any free port. */

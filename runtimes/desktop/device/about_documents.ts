@@ -1,6 +1,6 @@
 import type { Navigation, NavigationDecision } from '../../../platform/index.js';
 import { schemeOf, withoutFragment } from './schemes.js';
-import { describeError } from '../../../src/describe_error.js';
+import { describeError } from '../../../src/index.js';
 
 export interface AboutDocumentsDeps {
   /** Whether the web view asks its policy before navigations. */

@@ -1,8 +1,7 @@
 // What a device is made of before its browser is up: its screens, its web views' pages and its shade.
 import { join } from 'node:path';
 import type { ButtonAction, ScreenView } from '../../../platform/index.js';
-import { describeError } from '../../../src/describe_error.js';
-import { visibleButton } from '../../../src/screen_buttons.js';
+import { describeError, visibleButton } from '../../../src/index.js';
 import { ChangeSignal } from './changes.js';
 import type { DeviceBrowser } from './device_browser.js';
 import { contentArea, type DeviceProfile } from './device_profiles.js';

@@ -1,9 +1,8 @@
 import type { CDPSession } from 'playwright-core';
 import type { Navigation, NavigationDecision, WebViewCallbacks } from '../../../platform/index.js';
-import { uniformlyEncoded } from '../../../src/url_text.js';
+import { describeError, uniformlyEncoded } from '../../../src/index.js';
 import { RecentMap } from './recent_map.js';
 import { isSchemeChromiumLoads, withoutFragment } from './schemes.js';
-import { describeError } from '../../../src/describe_error.js';
 
 export interface NavigationGateDeps {
   readonly session: CDPSession;

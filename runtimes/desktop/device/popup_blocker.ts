@@ -1,5 +1,5 @@
 import type { Browser, CDPSession } from 'playwright-core';
-import { describeError } from '../../../src/describe_error.js';
+import { describeError } from '../../../src/index.js';
 
 /**
  * Multiple windows are off on the device: a popup (`target=_blank`, `window.open`) never keeps a

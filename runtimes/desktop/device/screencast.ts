@@ -1,5 +1,5 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { describeError } from '../../../src/describe_error.js';
+import { describeError } from '../../../src/index.js';
 
 /** One frame of a page: a JPEG, when its browser captured it and when Node received it (epoch ms). */
 export interface CastFrame {

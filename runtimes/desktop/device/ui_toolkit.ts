@@ -7,8 +7,7 @@ import type {
   Unsubscribe,
   WebViewSlot,
 } from '../../../platform/index.js';
-import { describeError } from '../../../src/describe_error.js';
-import { Listeners } from '../../../src/listeners.js';
+import { describeError, Listeners } from '../../../src/index.js';
 import { DeviceScreenStack } from './screen_stack.js';
 
 /** Where the toolkit's drawing of web view slots goes: one page per slot id, owned by its screen. */

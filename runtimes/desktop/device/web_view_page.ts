@@ -12,7 +12,7 @@ import { markStep } from '../startup_marks.js';
 import type { PreparedPage } from './prepared_page.js';
 import { httpOriginOf, isHttpUrl } from './schemes.js';
 import { whenAttached, type WhenAttachedOptions } from './when_attached.js';
-import { describeError } from '../../../src/describe_error.js';
+import { describeError } from '../../../src/index.js';
 
 export interface WebViewPageDeps {
   /** A fresh page of the device's context, prepared; the web view owns it from now on. */

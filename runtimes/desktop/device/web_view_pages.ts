@@ -1,5 +1,5 @@
 import type { ScreenView, WebViewSlot } from '../../../platform/index.js';
-import { describeError } from '../../../src/describe_error.js';
+import { describeError } from '../../../src/index.js';
 import type { AreaSize } from './device_profiles.js';
 import type { DownloadSaver } from './downloads.js';
 import type { OpenFileChooser } from './file_choosers.js';

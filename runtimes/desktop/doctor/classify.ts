@@ -1,6 +1,5 @@
 import type { Navigation } from '../../../platform/webview.js';
-import { urlText } from '../../../src/helpers.js';
-import { externalRules, firstMatchingRule, homeRules } from '../../../src/navigation_policy.js';
+import { externalRules, firstMatchingRule, homeRules, urlText } from '../../../src/inspection.js';
 
 /** What the home web view's policy does with a navigation, in a web team's words. */
 export type HomeOutcome = 'stays' | 'externalPage' | 'anotherApp' | 'deepLink' | 'cancelled';

@@ -1,9 +1,7 @@
 import type { HttpClient } from '../../../platform/http.js';
-import { deepLinkSiteUrl } from '../../../src/deep_links.js';
-import { isSiteUrl, urlScheme } from '../../../src/helpers.js';
-import type { MediaType } from '../../../src/media_type.js';
-import { parseMediaType } from '../../../src/media_type.js';
-import { appConfig } from '../../../src/state.js';
+import { appConfig } from '../../../src/index.js';
+import { deepLinkSiteUrl, isSiteUrl, parseMediaType, urlScheme } from '../../../src/inspection.js';
+import type { MediaType } from '../../../src/inspection.js';
 import type { ExternalOutcome, HomeOutcome } from './classify.js';
 import { classifyExternal, classifyHome } from './classify.js';
 import type { TargetKind } from './extract.js';

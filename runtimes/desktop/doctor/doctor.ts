@@ -1,5 +1,5 @@
-import { deepLinkSiteUrl } from '../../../src/deep_links.js';
-import { appConfig } from '../../../src/state.js';
+import { appConfig } from '../../../src/index.js';
+import { deepLinkSiteUrl } from '../../../src/inspection.js';
 import type { CrawlLimits, CrawlResult } from './crawl.js';
 import { crawlSite } from './crawl.js';
 import type { Finding } from './findings.js';

@@ -1,5 +1,5 @@
 import type { HttpClient, HttpRequest, HttpResponse } from '../../../platform/http.js';
-import { joinHeaders } from '../../../src/api_client.js';
+import { joinHeaders } from '../../../src/inspection.js';
 
 export interface Hop {
   readonly url: string;

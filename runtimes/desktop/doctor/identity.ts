@@ -1,8 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
-import { decodeBody, FCM_TOKEN_PATH, postFcmToken } from '../../../src/api_client.js';
-import { getUserAgent } from '../../../src/identity.js';
-import { appConfig } from '../../../src/state.js';
+import { appConfig } from '../../../src/index.js';
+import { decodeBody, FCM_TOKEN_PATH, getUserAgent, postFcmToken } from '../../../src/inspection.js';
 import type { Finding } from './findings.js';
 import { error } from './findings.js';
 

@@ -3,8 +3,7 @@ import * as path from 'node:path';
 
 import type { Brightness } from '../../../platform/common.js';
 import type { HttpClient } from '../../../platform/http.js';
-import { isSiteUrl, isUrlsEquals } from '../../../src/helpers.js';
-import { getTheme } from '../../../src/theme.js';
+import { getTheme, isSiteUrl, isUrlsEquals } from '../../../src/inspection.js';
 import type { Frame, Page } from 'playwright-core';
 
 import type { ClientStatus, DesktopClient } from '../client.js';

@@ -1,19 +1,23 @@
 import type { Brightness, Color } from '../../../platform/common.js';
-import type { BackendResponse } from '../../../src/api_client.js';
+import { appConfig, jsonValueText, panelContrasts, resolveSiteColor, state } from '../../../src/index.js';
+import type { JsonObject } from '../../../src/index.js';
 import {
+  charsetByName,
   decodeBody,
-  SITE_SETTINGS_PATH,
+  getTheme,
+  parseMediaType,
   sendRequest,
   settingsFromResponse,
-} from '../../../src/api_client.js';
-import { charsetByName } from '../../../src/charset.js';
-import type { JsonObject } from '../../../src/json.js';
-import { parseMediaType } from '../../../src/media_type.js';
-import { appConfig, state } from '../../../src/state.js';
-import type { PanelContrast, PanelPart } from '../../../src/contrast.js';
-import { panelContrasts } from '../../../src/contrast.js';
-import type { DefaultColorCause, SiteColorRole } from '../../../src/theme.js';
-import { getTheme, jsonValueText, resolveSiteColor, SITE_COLOR_ROLES } from '../../../src/theme.js';
+  SITE_COLOR_ROLES,
+  SITE_SETTINGS_PATH,
+} from '../../../src/inspection.js';
+import type {
+  BackendResponse,
+  DefaultColorCause,
+  PanelContrast,
+  PanelPart,
+  SiteColorRole,
+} from '../../../src/inspection.js';
 import type { Finding } from './findings.js';
 import { error, warning } from './findings.js';
 

@@ -2,8 +2,8 @@ import type { LookupFunction } from 'node:net';
 import * as path from 'node:path';
 
 import type { HttpClient, Platform } from '../../../platform/index.js';
-import type { AppConfig } from '../../../src/config.js';
-import { bindClient } from '../../../src/state.js';
+import { bindClient } from '../../../src/index.js';
+import type { AppConfig } from '../../../src/index.js';
 import type { SiteSetup } from '../app_config_file.js';
 import type { DemoServer } from '../demo/server.js';
 import { DesktopClock } from '../services/clock.js';

@@ -1,5 +1,5 @@
-import { urlScheme } from '../../../src/helpers.js';
-import { appConfig } from '../../../src/state.js';
+import { appConfig } from '../../../src/index.js';
+import { urlScheme } from '../../../src/inspection.js';
 import { classifyHome } from './classify.js';
 import type { CrawlResult, LinkEntry, LinkGroup } from './crawl.js';
 import type { Finding } from './findings.js';

@@ -1,5 +1,5 @@
 import type { AppLinks } from '../../../platform/app_links.js';
-import { Listeners } from '../../../src/listeners.js';
+import { Listeners } from '../../../src/index.js';
 
 /** Links as the system would hand them over: the launch link from the command line, later ones from the console. */
 export class DesktopAppLinks implements AppLinks {

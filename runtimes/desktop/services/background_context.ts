@@ -1,7 +1,7 @@
 import { Worker } from 'node:worker_threads';
 
 import type { PushMessage } from '../../../platform/push.js';
-import type { AppConfig } from '../../../src/config.js';
+import type { AppConfig } from '../../../src/index.js';
 import type { BackgroundWorkerData, FromBackground, ToBackground } from './background_protocol.js';
 
 export interface BackgroundContextOptions {

@@ -1,5 +1,5 @@
 import type { PushMessage } from '../../../platform/push.js';
-import type { AppConfig } from '../../../src/config.js';
+import type { AppConfig } from '../../../src/index.js';
 
 /** What the background context is started with. */
 export interface BackgroundWorkerData {

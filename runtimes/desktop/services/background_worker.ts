@@ -4,7 +4,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import type { Platform } from '../../../platform/index.js';
 import type { BackgroundMessageHandler, PushService } from '../../../platform/push.js';
-import { bindClient } from '../../../src/state.js';
+import { bindClient } from '../../../src/index.js';
 import { createNodeCrypto } from './node_crypto.js';
 import type { BackgroundWorkerData, FromBackground, ToBackground } from './background_protocol.js';
 import { DesktopClock } from './clock.js';

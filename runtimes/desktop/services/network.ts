@@ -1,6 +1,6 @@
 import type { Unsubscribe } from '../../../platform/common.js';
 import type { NetworkState } from '../../../platform/network.js';
-import { Listeners } from '../../../src/listeners.js';
+import { Listeners } from '../../../src/index.js';
 
 /**
  * The device's connection, switched from the console. The web views lose or regain the network

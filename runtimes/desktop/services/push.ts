@@ -11,7 +11,7 @@ import type {
   PushPermissionOptions,
   PushService,
 } from '../../../platform/push.js';
-import { Listeners } from '../../../src/listeners.js';
+import { Listeners } from '../../../src/index.js';
 import type { NotificationTray } from './notification_tray.js';
 
 export interface SimulatedPushOptions {

@@ -1,5 +1,5 @@
 import type { DebugLog } from '../../../../platform/log.js';
-import { describeError } from '../../../../src/describe_error.js';
+import { describeError } from '../../../../src/index.js';
 
 /**
  * Runs a handler of the client's from a native event. A failure there would otherwise reach React

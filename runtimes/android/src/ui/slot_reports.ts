@@ -1,7 +1,7 @@
 import type { AndroidFileDownload, WebViewPermissionRequest } from 'react-native-webview';
 import type { DebugLog } from '../../../../platform/log.js';
 import type { DownloadStart, WebViewCallbacks, WebViewController } from '../../../../platform/webview.js';
-import { describeError } from '../../../../src/describe_error.js';
+import { describeError } from '../../../../src/index.js';
 import { guarded } from './guard';
 import { loadErrorKind } from './load_error_kind';
 
