@@ -95,6 +95,11 @@ export interface TopBarDescription {
 export interface ScreenDescription {
   readonly name: string;
   readonly topBar?: TopBarDescription;
+  /**
+   * The state the screen is in, by name, where it has several: every runtime and tool that tells
+   * the state reads it here. The visible child is that state's.
+   */
+  readonly state?: string;
   readonly children: readonly ScreenChild[];
   readonly visibleIndex: number;
   /**

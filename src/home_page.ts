@@ -42,27 +42,20 @@ import { getContrastingColor, getPrimaryColor, getTheme } from './theme.js';
 import { fetchAndReportUTM } from './analytics_report.js';
 import { describeError } from './describe_error.js';
 
-/** The home screen's display state; a member's value is the index of the child it shows. */
-export const StackStatus = { main: 0, loading: 1, loadError: 2, weakConnection: 3 } as const;
-export type StackStatus = (typeof StackStatus)[keyof typeof StackStatus];
+/** The states in which a panel covers the page until "Refresh". */
+const PANEL_STATUSES = ['loadError', 'weakConnection'] as const;
 
-export type StackStatusName = keyof typeof StackStatus;
+/**
+ * The home screen's display states, by name, in the order of the children it describes: each
+ * state shows its own child, and the description carries the state's name beside them.
+ */
+export const STACK_STATUSES = ['main', 'loading', ...PANEL_STATUSES] as const;
+export type StackStatus = (typeof STACK_STATUSES)[number];
+export type PanelStatus = (typeof PANEL_STATUSES)[number];
 
-/** The members' names, each at its value. */
-export const STACK_STATUS_NAMES: readonly StackStatusName[] = [
-  'main',
-  'loading',
-  'loadError',
-  'weakConnection',
-];
-
-/** "StackStatus." and the member's name; for diagnostics only. */
-export function stackStatusText(status: StackStatus): string {
-  return `StackStatus.${STACK_STATUS_NAMES[status]}`;
+function isPanelStatus(status: StackStatus): status is PanelStatus {
+  return (PANEL_STATUSES as readonly StackStatus[]).includes(status);
 }
-
-/** The two statuses that cover the page with a panel until "Refresh". */
-export type PanelStatus = typeof StackStatus.loadError | typeof StackStatus.weakConnection;
 
 /** A failure of the home web view's own page, as its two error callbacks report it. */
 export type MainFrameFailure =
@@ -74,16 +67,16 @@ export type MainFrameFailure =
  * errors below 500 come with the site's own error page. An absent status code counts as 500.
  */
 export function classifyMainFrameFailure(failure: MainFrameFailure): PanelStatus | undefined {
-  if (failure.kind === 'http') return (failure.statusCode ?? 500) >= 500 ? StackStatus.loadError : undefined;
+  if (failure.kind === 'http') return (failure.statusCode ?? 500) >= 500 ? 'loadError' : undefined;
   switch (failure.error.kind) {
     case 'timeout':
-      return StackStatus.weakConnection;
+      return 'weakConnection';
     case 'hostLookup':
     case 'connect':
     case 'tls':
     case 'badUrl':
     case 'unknown':
-      return StackStatus.loadError;
+      return 'loadError';
     default: {
       const unknownKind: never = failure.error.kind;
       throw new Error(`Unclassified load error kind: ${String(unknownKind)}`);
@@ -101,7 +94,7 @@ const MIN_TAP_SIZE = 44;
 
 /** The app's first screen: the site in the home web view, covered by a spinner or a panel as needed. */
 export class HomePage implements ScreenView, HomeScreenHost {
-  #status: StackStatus = StackStatus.loading;
+  #status: StackStatus = 'loading';
   #webViewSettings: WebViewSettings | undefined;
   /** Built once with the settings, so its id, initial URL and callbacks stay the same on every render. */
   #slot: WebViewSlot | undefined;
@@ -176,7 +169,7 @@ export class HomePage implements ScreenView, HomeScreenHost {
       userAgent = await getUserAgent();
     } catch (error) {
       platform().log.debug(`HomePage: the user agent could not be built: ${describeError(error)}`);
-      if (this.#slot === undefined) this.#setStatus(StackStatus.loadError);
+      if (this.#slot === undefined) this.#setStatus('loadError');
       return;
     }
     // Two presses of "Refresh" may both have tried; the first that got here built the web view.
@@ -207,19 +200,18 @@ export class HomePage implements ScreenView, HomeScreenHost {
   describe(): ScreenDescription {
     const texts = lookupAppLocalizations(resolveAppLocale(platform().ui.preferredLocales()));
     const spinner: ScreenChild = { kind: 'spinner', label: texts.loadingLabel };
-    const webView: ScreenChild =
-      this.#slot === undefined ? spinner : { kind: 'webView', webView: this.#slot };
-    const children: ScreenChild[] = [
-      webView,
-      spinner,
-      this.#panel(texts.loadErrorTitle, texts.loadErrorMessage, texts),
-      this.#panel(texts.weakConnectionTitle, texts.weakConnectionMessage, texts),
-    ];
+    const shows: Readonly<Record<StackStatus, ScreenChild>> = {
+      main: this.#slot === undefined ? spinner : { kind: 'webView', webView: this.#slot },
+      loading: spinner,
+      loadError: this.#panel(texts.loadErrorTitle, texts.loadErrorMessage, texts),
+      weakConnection: this.#panel(texts.weakConnectionTitle, texts.weakConnectionMessage, texts),
+    };
     return {
       name: 'HomePage',
-      children,
-      visibleIndex: this.#status,
-      announcement: announcementFor(children[this.#status], texts),
+      state: this.#status,
+      children: STACK_STATUSES.map((status) => shows[status]),
+      visibleIndex: STACK_STATUSES.indexOf(this.#status),
+      announcement: announcementFor(shows[this.#status], texts),
     };
   }
 
@@ -252,12 +244,12 @@ export class HomePage implements ScreenView, HomeScreenHost {
   navigationTakenElsewhere(): void {
     const shown = this.#shownUrl;
     state().webViewLastUrl = shown ?? appConfig().siteBaseUrl;
-    if (this.#status !== StackStatus.loading) return;
+    if (this.#status !== 'loading') return;
     if (shown !== undefined) {
-      this.#setStatus(StackStatus.main);
+      this.#setStatus('main');
       return;
     }
-    this.#setStatus(StackStatus.loadError);
+    this.#setStatus('loadError');
     this.#panelOverNothing = true;
   }
 
@@ -267,7 +259,7 @@ export class HomePage implements ScreenView, HomeScreenHost {
 
   /** "Refresh" on either panel: the spinner shows until the reloaded page becomes visible. */
   readonly refresh = (): void => {
-    this.#setStatus(StackStatus.loading);
+    this.#setStatus('loading');
     if (this.#slot === undefined) this.#run('building the web view settings', this._initSettings());
     else this.#run('Refresh', loadUrl(state().webViewLastUrl));
   };
@@ -306,12 +298,12 @@ export class HomePage implements ScreenView, HomeScreenHost {
   }
 
   get #panelShown(): boolean {
-    return this.#status === StackStatus.loadError || this.#status === StackStatus.weakConnection;
+    return isPanelStatus(this.#status);
   }
 
   /** The load-error panel with "Refresh" in place of a page that is not coming. */
   #showPanelOverNothing(): void {
-    this.#setStatus(StackStatus.loadError);
+    this.#setStatus('loadError');
     this.#panelOverNothing = true;
   }
 
@@ -390,12 +382,9 @@ export class HomePage implements ScreenView, HomeScreenHost {
     if (this.#panelShown && !this.#panelOverNothing && !asked) return;
     const expected = isSamePage(state().webViewLastUrl, url ?? '');
     const lastAsked =
-      asked &&
-      this.#pending.length === 0 &&
-      this.#shownUrl !== undefined &&
-      this.#status !== StackStatus.main;
+      asked && this.#pending.length === 0 && this.#shownUrl !== undefined && this.#status !== 'main';
     if (!expected && !lastAsked) return;
-    this.#setStatus(StackStatus.main);
+    this.#setStatus('main');
     this.#run('the launch message', this.#openLaunchMessage());
     this.#run('the launch notification', openPendingLaunchNotification());
   }

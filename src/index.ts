@@ -17,8 +17,8 @@ export { ConfigError, parseAppConfig } from './config.js';
 export type { AppConfig, ConfigOptions, ConfigProblem } from './config.js';
 
 // The home screen's states, by name.
-export { STACK_STATUS_NAMES } from './home_page.js';
-export type { StackStatusName } from './home_page.js';
+export { STACK_STATUSES } from './home_page.js';
+export type { StackStatus } from './home_page.js';
 
 // The look the client gives its screens, from the site's settings: for a runtime that paints the
 // first frame before the core starts, and for a console that reports it.

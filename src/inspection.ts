@@ -31,6 +31,9 @@ export type { DefaultColorCause, SiteColorRole } from './theme.js';
 // The installation's user agent and bearer token.
 export { getBearerToken, getUserAgent } from './identity.js';
 
+// The home screen's states in which a panel covers the page.
+export type { PanelStatus } from './home_page.js';
+
 // Where a deep link leads, and which pages are the site's.
 export { deepLinkSiteUrl } from './deep_links.js';
 export { isSiteUrl, isUrlsEquals, urlScheme, urlText } from './helpers.js';

@@ -5,7 +5,7 @@ import type { LoadErrorKind, WebRequest } from '../platform/webview.js';
 import type { FakeClient, FakeClientOptions, FakeWebView, PageOutcome } from '../runtimes/fake/index.js';
 import { createFakeClient, FakeScreenStack } from '../runtimes/fake/index.js';
 import type { MainFrameFailure, StackStatus } from '../src/home_page.js';
-import { classifyMainFrameFailure, HomePage, stackStatusText } from '../src/home_page.js';
+import { classifyMainFrameFailure, HomePage } from '../src/home_page.js';
 import { getUserAgent } from '../src/identity.js';
 import { answerGeolocationPrompt, answerPermissionRequest } from '../src/site_permissions.js';
 import { gate, loadedUrls } from './support/startup.js';
@@ -30,10 +30,20 @@ async function openHome(options: FakeClientOptions = {}): Promise<Home> {
   return { client, home, view: client.webViews.get('home') };
 }
 
+const VISIBLE_KIND: Readonly<Record<StackStatus, string>> = {
+  main: 'webView',
+  loading: 'spinner',
+  loadError: 'panel',
+  weakConnection: 'panel',
+};
+
+/** The status as the description names it, after checking that the visible child is that state's. */
 function shown(home: HomePage): string {
   const description = home.describe();
-  assert.equal(description.visibleIndex, home.status, 'the visible child is the one of the status');
-  return stackStatusText(home.status);
+  assert.equal(description.state, home.status, 'the description carries the status by name');
+  const visible = description.children[description.visibleIndex];
+  assert.equal(visible?.kind, VISIBLE_KIND[home.status], 'the visible child is the one of the status');
+  return `StackStatus.${home.status}`;
 }
 
 async function pageVisible({ client, view }: Home, url: string | undefined): Promise<void> {
@@ -43,22 +53,22 @@ async function pageVisible({ client, view }: Home, url: string | undefined): Pro
 
 describe('classifyMainFrameFailure', () => {
   const cases: ReadonlyArray<readonly [failure: MainFrameFailure, panel: StackStatus | undefined]> = [
-    [{ kind: 'load', error: { kind: 'timeout', description: 'timed out' } }, 3],
+    [{ kind: 'load', error: { kind: 'timeout', description: 'timed out' } }, 'weakConnection'],
     ...(['hostLookup', 'connect', 'tls', 'badUrl', 'unknown'] as const).map(
-      (kind: LoadErrorKind) => [{ kind: 'load', error: { kind, description: kind } }, 2] as const,
+      (kind: LoadErrorKind) => [{ kind: 'load', error: { kind, description: kind } }, 'loadError'] as const,
     ),
-    [{ kind: 'http', statusCode: 500 }, 2],
-    [{ kind: 'http', statusCode: 503 }, 2],
-    [{ kind: 'http', statusCode: 599 }, 2],
-    [{ kind: 'http', statusCode: 600 }, 2],
-    [{ kind: 'http', statusCode: undefined }, 2],
+    [{ kind: 'http', statusCode: 500 }, 'loadError'],
+    [{ kind: 'http', statusCode: 503 }, 'loadError'],
+    [{ kind: 'http', statusCode: 599 }, 'loadError'],
+    [{ kind: 'http', statusCode: 600 }, 'loadError'],
+    [{ kind: 'http', statusCode: undefined }, 'loadError'],
     [{ kind: 'http', statusCode: 499 }, undefined],
     [{ kind: 'http', statusCode: 404 }, undefined],
     [{ kind: 'http', statusCode: 399 }, undefined],
   ];
   for (const [failure, panel] of cases) {
     const name = failure.kind === 'load' ? failure.error.kind : `HTTP ${String(failure.statusCode)}`;
-    test(`${name} → ${panel === undefined ? "the site's own page" : stackStatusText(panel)}`, () => {
+    test(`${name} → ${panel === undefined ? "the site's own page" : `StackStatus.${panel}`}`, () => {
       assert.equal(classifyMainFrameFailure(failure), panel);
     });
   }

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { PushMessage } from '../../platform/push.js';
 import type { ButtonAction, LifecycleState } from '../../platform/ui.js';
 import { bindClient, describeError, main } from '../../src/index.js';
-import type { AppConfig, ProcessState, StackStatusName } from '../../src/index.js';
+import type { AppConfig, ProcessState } from '../../src/index.js';
 import type { SiteSetup } from './app_config_file.js';
 import { chromiumTrustFor } from './ca_trust.js';
 import { watchForLoss } from './browser_loss.js';
@@ -60,8 +60,8 @@ export interface ClientStatus {
   readonly lifecycle: LifecycleState;
   /** From the bottom of the root stack to the top. */
   readonly screens: readonly DeviceScreenSnapshot[];
-  /** The home screen's display state; absent before the root is shown. */
-  readonly stackStatus: StackStatusName | undefined;
+  /** The home screen's display state, by the name its description gives; absent before the root is shown. */
+  readonly stackStatus: string | undefined;
   readonly webViewLastUrl: string;
   readonly notifications: readonly TrayEntry[];
   readonly pushToken: string | undefined;

@@ -2,7 +2,6 @@ import * as path from 'node:path';
 
 import type { PushMessage } from '../../platform/push.js';
 import type { ButtonAction } from '../../platform/ui.js';
-import { STACK_STATUS_NAMES } from '../../src/index.js';
 import type { AppConfig, ProcessState } from '../../src/index.js';
 import type { ClientRun } from './client_run.js';
 import type { ClientLifecycle } from './client_lifecycle.js';
@@ -88,7 +87,7 @@ export class RemoteControl implements DesktopClient {
     return {
       lifecycle: this.#parts.lifecycle.state,
       screens: snapshot.screens,
-      stackStatus: home === undefined ? undefined : STACK_STATUS_NAMES[home.visibleIndex],
+      stackStatus: home?.state,
       webViewLastUrl: this.state.webViewLastUrl,
       notifications: this.tray.entries,
       pushToken: this.push.token,

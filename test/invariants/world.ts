@@ -3,7 +3,7 @@ import type { FakeClient, FakeWebView, HttpResponder, PageOutcome } from '../../
 import { createFakeClient, engineUrlText, httpResponse } from '../../runtimes/fake/index.js';
 import { ExternalPage } from '../../src/external_page.js';
 import { isSamePage, isSiteUrl } from '../../src/helpers.js';
-import { HOME_WEB_VIEW_ID, HomePage, StackStatus } from '../../src/home_page.js';
+import { HOME_WEB_VIEW_ID, HomePage } from '../../src/home_page.js';
 import { main } from '../../src/main.js';
 
 export const SITE = 'https://shop.example';
@@ -406,7 +406,8 @@ export class World {
     const home = this.client.ui.stack?.screens[0];
     const view = this.#home();
     if (!(home instanceof HomePage) || view === undefined) return;
-    if (home.status !== StackStatus.loadError && home.status !== StackStatus.weakConnection) return;
+    const description = home.describe();
+    if (description.children[description.visibleIndex]?.kind !== 'panel') return;
     const events = view.events;
     const asked = lastIndex(events, (event) => event.type === 'asked');
     const later = events.slice(asked + 1);

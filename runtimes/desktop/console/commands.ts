@@ -1,6 +1,6 @@
 // The console's commands, one row each: the help, the README's table and the lookup all read this table.
 import type { ButtonAction } from '../../../platform/ui.js';
-import { STACK_STATUS_NAMES } from '../../../src/index.js';
+import { STACK_STATUSES } from '../../../src/index.js';
 import type { DesktopClient, LaunchCause } from '../client.js';
 import { describeStatus } from '../client.js';
 import { describeFault, parseFault } from '../demo/faults.js';
@@ -351,7 +351,7 @@ export const CONSOLE_COMMANDS: readonly ConsoleCommand[] = [
   {
     name: 'wait',
     usage: [
-      `wait status ${STACK_STATUS_NAMES.join('|')} [MS]`,
+      `wait status ${STACK_STATUSES.join('|')} [MS]`,
       'wait url TEXT [MS]',
       'wait screen NAME [MS]',
       'wait notification [MS]',

@@ -1,5 +1,4 @@
 import type { LifecycleState } from '../../../platform/ui.js';
-import type { StackStatusName } from '../../../src/index.js';
 import type { ClientStatus } from '../client.js';
 
 /** What the console tells of the client as it changes: the top screen, the home status, the visible page. */
@@ -8,7 +7,7 @@ export interface SeenState {
   readonly depth: number;
   readonly top: string | undefined;
   readonly shows: string;
-  readonly stackStatus: StackStatusName | undefined;
+  readonly stackStatus: string | undefined;
   /** The top screen's page while its web view is the one shown; undefined under a spinner or panel. */
   readonly visibleUrl: string | undefined;
 }

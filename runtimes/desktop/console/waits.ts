@@ -1,6 +1,6 @@
 // The console's waits: each ends on the change that meets it, or after its time with where things stand.
 import type { ClientStatus, DesktopClient } from '../client.js';
-import { STACK_STATUS_NAMES } from '../../../src/index.js';
+import { STACK_STATUSES } from '../../../src/index.js';
 import { ConsoleError, DEFAULT_WAIT_MS, milliseconds, noMoreWords, oneOf, requireWord } from './words.js';
 
 /** A screen is ready once it is on top and shows its web view, which then takes taps. */
@@ -30,8 +30,8 @@ interface WaitKind {
 }
 
 async function waitForStatus(client: DesktopClient, target: string | undefined, timeout: Timeout) {
-  const usage = `wait status ${STACK_STATUS_NAMES.join('|')} [MS]`;
-  const status = oneOf(target, STACK_STATUS_NAMES, 'a status', usage);
+  const usage = `wait status ${STACK_STATUSES.join('|')} [MS]`;
+  const status = oneOf(target, STACK_STATUSES, 'a status', usage);
   const described = `StackStatus.${status}`;
   await client.waitFor(described, (s) => s.stackStatus === status, timeout());
   return described;

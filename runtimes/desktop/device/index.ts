@@ -68,6 +68,8 @@ export interface DesktopDeviceOptions {
 
 export interface DeviceScreenSnapshot {
   readonly name: string;
+  /** The screen's state by name, as its description gives it. */
+  readonly state?: string;
   readonly visibleIndex: number;
   readonly visibleChild: 'webView' | 'spinner' | 'panel';
   readonly panelTitle?: string;

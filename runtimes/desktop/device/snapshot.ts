@@ -14,6 +14,7 @@ function screenSnapshot(screen: ScreenView, pages: WebViewPages): DeviceScreenSn
   const webView = webViewChild?.kind === 'webView' ? pages.pageOf(webViewChild.webView.id) : undefined;
   return {
     name: description.name,
+    ...(description.state === undefined ? {} : { state: description.state }),
     visibleIndex: description.visibleIndex,
     visibleChild: visible?.kind ?? 'spinner',
     ...(visible?.kind === 'panel' ? { panelTitle: visible.title.text } : {}),

@@ -4,6 +4,7 @@ import * as path from 'node:path';
 import type { Brightness } from '../../../platform/common.js';
 import type { HttpClient } from '../../../platform/http.js';
 import { getTheme, isSiteUrl, isUrlsEquals } from '../../../src/inspection.js';
+import type { PanelStatus } from '../../../src/inspection.js';
 import type { Frame, Page } from 'playwright-core';
 
 import type { ClientStatus, DesktopClient } from '../client.js';
@@ -16,8 +17,11 @@ import { error, warning } from './findings.js';
 import type { SiteUnderTest } from './site.js';
 import { whereItGoes } from './warnings.js';
 
-/** What the home screen showed in the end: the page, a panel, the external page, or still a spinner. */
-export type Shown = 'page' | 'loadError' | 'weakConnection' | 'externalPage' | 'spinner';
+/**
+ * What the home screen showed in the end: the page, the external page, still a spinner, or a panel
+ * by the name of the home screen's state that shows it.
+ */
+export type Shown = 'page' | 'externalPage' | 'spinner' | PanelStatus;
 
 export interface PageTarget {
   /** "first page", or the deep link that leads there. */
@@ -184,22 +188,17 @@ async function settle(client: DesktopClient): Promise<{ shown: Shown }> {
 
 function decided(status: ClientStatus): boolean {
   if (status.screens.length > 1) return true;
-  if (status.stackStatus === 'loadError' || status.stackStatus === 'weakConnection') return true;
+  if (status.screens[0]?.visibleChild === 'panel') return true;
   const url = status.screens[0]?.webViewUrl;
   return status.stackStatus === 'main' && url !== undefined && isUrlsEquals(url, status.webViewLastUrl);
 }
 
 function shownBy(status: ClientStatus): Shown {
   if (status.screens.length > 1) return 'externalPage';
-  switch (status.stackStatus) {
-    case 'main':
-      return 'page';
-    case 'loadError':
-    case 'weakConnection':
-      return status.stackStatus;
-    default:
-      return 'spinner';
-  }
+  const home = status.screens[0];
+  // A panel shows only in one of the panel states, which the description names.
+  if (home?.visibleChild === 'panel' && home.state !== undefined) return home.state as PanelStatus;
+  return status.stackStatus === 'main' ? 'page' : 'spinner';
 }
 
 /**
@@ -284,7 +283,7 @@ function pageFindings(pages: readonly PageReport[], options: PagesOptions): Find
       findings.push(error('pageStatus', `${which} answers ${page.status}.`, page.url));
     if (page.shown !== undefined && page.shown !== 'page' && !page.leavesSite)
       findings.push(
-        error('pageNotShown', `${which} is not shown: the app shows ${SHOWN_WORDS[page.shown]}.`, page.url),
+        error('pageNotShown', `${which} is not shown: the app shows ${shownWords(page.shown)}.`, page.url),
       );
     if (page.pictureFailure !== undefined)
       findings.push(warning('noPicture', `The device gave no picture: ${page.pictureFailure}.`, page.url));
@@ -300,10 +299,14 @@ function pageFindings(pages: readonly PageReport[], options: PagesOptions): Find
   return findings;
 }
 
-const SHOWN_WORDS: Readonly<Record<Shown, string>> = {
+const SHOWN_WORDS: Readonly<Record<Exclude<Shown, PanelStatus>, string>> = {
   page: 'the page',
-  loadError: 'its load-error panel',
-  weakConnection: 'its weak-connection panel',
   externalPage: 'the external page',
   spinner: 'a spinner still',
 };
+
+/** "the page", or for a panel its state's name in words: loadError is "its load-error panel". */
+function shownWords(shown: Shown): string {
+  if (shown === 'page' || shown === 'externalPage' || shown === 'spinner') return SHOWN_WORDS[shown];
+  return `its ${shown.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)} panel`;
+}
