@@ -272,13 +272,13 @@ const targetsOf = (module) =>
 writeGeneratedEntryFiles(generated, linked);
 const targets = modules.flatMap(targetsOf);
 
-// The generator, compiled once per version of its source and of the compiler.
-const generatorSource = join(here, 'stubgen/StubGen.kt');
-const generatorJar = join(cacheRoot, `stubgen-${hashOf([generatorSource], kotlinHome)}.jar`);
+// The generator, compiled once per version of its sources and of the compiler.
+const generatorSources = files(join(here, 'stubgen'), (p) => p.endsWith('.kt'));
+const generatorJar = join(cacheRoot, `stubgen-${hashOf(generatorSources, kotlinHome)}.jar`);
 if (!existsSync(generatorJar)) {
   mkdirSync(cacheRoot, { recursive: true });
   run('compiling the stub generator', kotlinc, [
-    generatorSource,
+    ...generatorSources,
     '-cp',
     compilerJar,
     '-d',
