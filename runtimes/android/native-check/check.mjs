@@ -200,26 +200,26 @@ function writeGeneratedEntryFiles(dir, linked) {
 }
 
 /**
- * The Java that React Native's codegen writes at build time from a library's JavaScript specs (its
+ * The Java that React Native's codegen writes at build time from a library's typed JavaScript sources (its
  * module and view manager base classes), written here by the same codegen.
  */
 function writeCodegenJava(library, dir) {
   const config = JSON.parse(readFileSync(join(nodeModules, library, 'package.json'), 'utf8')).codegenConfig;
   if (!config?.android?.javaPackageName) return [];
-  const specs = join(nodeModules, library, config.jsSrcsDir ?? 'src');
-  const stamp = join(dir, 'specs.hash');
-  const specsHash = hashOf(
-    files(specs, (p) => /\.(js|jsx|ts|tsx)$/.test(p)),
+  const typedSources = join(nodeModules, library, config.jsSrcsDir ?? 'src');
+  const stamp = join(dir, 'sources.hash');
+  const sourcesHash = hashOf(
+    files(typedSources, (p) => /\.(js|jsx|ts|tsx)$/.test(p)),
     readFileSync(join(nodeModules, library, 'package.json'), 'utf8'),
   );
-  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === specsHash) return [join(dir, 'java')];
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === sourcesHash) return [join(dir, 'java')];
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   const schema = join(dir, 'schema.json');
   run(`codegen of ${library}`, process.execPath, [
     join(nodeModules, '@react-native/codegen/lib/cli/combine/combine-js-to-schema-cli.js'),
     schema,
-    specs,
+    typedSources,
   ]);
   run(`codegen of ${library}`, process.execPath, [
     join(nodeModules, 'react-native/scripts/generate-specs-cli.js'),
@@ -234,7 +234,7 @@ function writeCodegenJava(library, dir) {
     '--javaPackageName',
     config.android.javaPackageName,
   ]);
-  writeFileSync(stamp, specsHash);
+  writeFileSync(stamp, sourcesHash);
   return [join(dir, 'java')];
 }
 

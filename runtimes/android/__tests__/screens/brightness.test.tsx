@@ -52,10 +52,10 @@ describe("the web views are made in the site's brightness", () => {
 
   // React Native hands a native view only the props its view config names: without the entry the
   // brightness would be dropped on the way, silently. Jest draws the library's built component, the
-  // app's bundle the one its codegen makes from the TypeScript spec.
+  // app's bundle the one its codegen makes from the TypeScript source.
   test.each([
     ['built', 'react-native-webview/lib/RNCWebViewNativeComponent'],
-    ['from the spec', 'react-native-webview/src/RNCWebViewNativeComponent'],
+    ['made from the source', 'react-native-webview/src/RNCWebViewNativeComponent'],
   ])('reaches the native view: the component %s names it', (_, path) => {
     const component = jest.requireActual<{
       __INTERNAL_VIEW_CONFIG: { validAttributes: Record<string, unknown> };
