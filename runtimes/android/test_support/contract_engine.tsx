@@ -245,70 +245,82 @@ export function androidDriver(): ContractDriver {
   let slots = 0;
   return {
     pages: PAGES,
-    async open(url: string, options: OpenOptions = {}): Promise<ContractWebView> {
-      const log: string[] = [];
-      const debugLog: string[] = [];
-      const callbacks = recordingCallbacks(log, options.decide);
-      const handle = new WebViewHandle();
-      const slot = {
-        id: `contract-${++slots}`,
-        initialUrl: url,
-        settings: { ...PLAIN_SETTINGS, ...options.settings },
-        callbacks,
-      };
-      const node = (): NativeWebViewNode => {
-        const [only] = webViews();
-        if (only === undefined) throw new Error('The web view host drew no native web view.');
-        return only;
-      };
-      const engine = new SimulatedEngine(node);
-      // The engine acts once the command's call has returned, as the native view does on its thread.
-      let pending = Promise.resolve();
-      const later = (work: () => Promise<void>): void => {
-        pending = pending.then(work);
-      };
-      webViewCommands.loadUrl.mockImplementation((_view: unknown, target: unknown) =>
-        later(() => engine.appLoads(String(target))),
-      );
-      webViewCommands.goBack.mockImplementation(() => later(() => engine.goBack()));
-      const drawn = await render(
-        <RuntimeContext.Provider value={hostRuntime(debugLog)}>
-          <WebViewHost slot={slot} handle={handle} recoveryUrl={() => url} />
-        </RuntimeContext.Provider>,
-      );
-      await engine.appLoads(sourceUri(node()));
-      const quiet = async (): Promise<void> => {
-        await pending;
-        await act(async () => {
-          await new Promise((resolve) => setTimeout(resolve, FINISH_HOLD_MS * 2));
-        });
-        await settle();
-      };
-      return {
-        log,
-        controller: handle,
-        follow: async (target) => {
-          await engine.pageNavigates(target);
-        },
-        until: async (done, what) => {
-          await quiet();
-          if (!done(log)) {
-            throw new Error(
-              `The Android web view never came to ${what}; it reported: ${log.join(' | ')}` +
-                (debugLog.length === 0 ? '' : `; the host logged: ${debugLog.join(' | ')}`),
-            );
-          }
-        },
-        quiet,
-        currentUrl: () => engine.currentUrl,
-        scripts: {
-          mark: async () => engine.markScripts(),
-          kept: async () => engine.scriptsKept(),
-        },
-        close: () => drawn.unmount(),
-      };
-    },
+    open: (url, options = {}) => openContractWebView(`contract-${++slots}`, url, options),
   };
+}
+
+async function openContractWebView(id: string, url: string, options: OpenOptions): Promise<ContractWebView> {
+  const log: string[] = [];
+  const debugLog: string[] = [];
+  const slot = {
+    id,
+    initialUrl: url,
+    settings: { ...PLAIN_SETTINGS, ...options.settings },
+    callbacks: recordingCallbacks(log, options.decide),
+  };
+  const handle = new WebViewHandle();
+  const engine = new SimulatedEngine(onlyNativeWebView);
+  const commands = engineCommands(engine);
+  const drawn = await render(
+    <RuntimeContext.Provider value={hostRuntime(debugLog)}>
+      <WebViewHost slot={slot} handle={handle} recoveryUrl={() => url} />
+    </RuntimeContext.Provider>,
+  );
+  await engine.appLoads(sourceUri(onlyNativeWebView()));
+  const quiet = async (): Promise<void> => {
+    await commands.done();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, FINISH_HOLD_MS * 2));
+    });
+    await settle();
+  };
+  return {
+    log,
+    controller: handle,
+    follow: async (target) => {
+      await engine.pageNavigates(target);
+    },
+    until: async (done, what) => {
+      await quiet();
+      if (!done(log)) throw new Error(neverCameTo(what, log, debugLog));
+    },
+    quiet,
+    currentUrl: () => engine.currentUrl,
+    scripts: {
+      mark: async () => engine.markScripts(),
+      kept: async () => engine.scriptsKept(),
+    },
+    close: () => drawn.unmount(),
+  };
+}
+
+function onlyNativeWebView(): NativeWebViewNode {
+  const [only] = webViews();
+  if (only === undefined) throw new Error('The web view host drew no native web view.');
+  return only;
+}
+
+/**
+ * Routes the host's native commands to the engine. The engine acts once the command's call has
+ * returned, as the native view does on its thread; `done` resolves when every queued one has run.
+ */
+function engineCommands(engine: SimulatedEngine): { readonly done: () => Promise<void> } {
+  let pending = Promise.resolve();
+  const later = (work: () => Promise<void>): void => {
+    pending = pending.then(work);
+  };
+  webViewCommands.loadUrl.mockImplementation((_view: unknown, target: unknown) =>
+    later(() => engine.appLoads(String(target))),
+  );
+  webViewCommands.goBack.mockImplementation(() => later(() => engine.goBack()));
+  return { done: () => pending };
+}
+
+function neverCameTo(what: string, log: readonly string[], debugLog: readonly string[]): string {
+  return (
+    `The Android web view never came to ${what}; it reported: ${log.join(' | ')}` +
+    (debugLog.length === 0 ? '' : `; the host logged: ${debugLog.join(' | ')}`)
+  );
 }
 
 /** The URL the host handed the native view to open first. */
