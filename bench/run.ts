@@ -28,22 +28,42 @@ const SEND_REQUEST_AIM = 1.2;
 const BODY_CAP_ROUNDS = 7;
 const BODY_CAP_STALL_AIM_MS = 20;
 
+/** The parts, by the names they print, in the order they run. */
+const PARTS = [
+  'first page',
+  'in-site navigation',
+  'device window',
+  'ending a run',
+  'sendRequest',
+  'body at the cap',
+] as const;
+
 interface BenchOptions {
   /** Threads that keep cores busy while the device window is measured, for a known load. */
   readonly busy: number;
   /** Print the steps of one client run to its first page. */
   readonly timeline: boolean;
+  /** The one part to run, by the name it prints (such as "first page"); every part when unset. */
+  readonly only: string | undefined;
 }
 
 function benchOptions(args: readonly string[]): BenchOptions {
   const { values } = parseArgs({
     args: [...args],
-    options: { busy: { type: 'string', default: '0' }, timeline: { type: 'boolean', default: false } },
+    options: {
+      busy: { type: 'string', default: '0' },
+      timeline: { type: 'boolean', default: false },
+      only: { type: 'string' },
+    },
   });
   const busy = Number(values.busy);
   if (!Number.isInteger(busy) || busy < 0)
     throw new Error(`--busy takes a number of threads, such as 4; "${values.busy}" is none.`);
-  return { busy, timeline: values.timeline };
+  if (values.only !== undefined && !(PARTS as readonly string[]).includes(values.only))
+    throw new Error(
+      `--only takes one of ${PARTS.map((name) => `"${name}"`).join(', ')}; "${values.only}" is none.`,
+    );
+  return { busy, timeline: values.timeline, only: values.only };
 }
 
 /** The smallest and the largest of `values`, as a spread beside a median. */
@@ -83,10 +103,10 @@ async function chromiumParts(
     hostResolverRules: chromiumResolverRules(demo.hosts),
     trustedSpkiHashes: [demo.spkiHash],
   };
-  await part('first page', table, async () =>
+  await part(options, 'first page', table, async () =>
     firstPage(await benchFirstPage(demo, chromiumPath), table, options),
   );
-  await part('in-site navigation', table, async () => {
+  await part(options, 'in-site navigation', table, async () => {
     const result = await benchWebViewInterception({
       chromiumPath,
       site: { startUrl: `${demo.siteBaseUrl}/`, menuUrl: `${demo.siteBaseUrl}/menu`, ...site },
@@ -99,7 +119,7 @@ async function chromiumParts(
     );
     return [result.line];
   });
-  await part('device window', table, async () => {
+  await part(options, 'device window', table, async () => {
     const { value: lines, load } = await underLoad(
       () => benchDeviceWindow({ menuUrl: `${demo.siteBaseUrl}/menu`, ...site }, chromiumPath, table),
       options.busy,
@@ -112,10 +132,16 @@ async function chromiumParts(
     );
     return [...lines, measuredUnder];
   });
-  await part('ending a run', table, () => benchEnding(demo, table));
+  await part(options, 'ending a run', table, () => benchEnding(demo, table));
 }
 
-async function part(name: string, table: AimsTable, run: () => Promise<readonly string[]>): Promise<void> {
+async function part(
+  options: BenchOptions,
+  name: (typeof PARTS)[number],
+  table: AimsTable,
+  run: () => Promise<readonly string[]>,
+): Promise<void> {
+  if (options.only !== undefined && options.only !== name) return;
   try {
     for (const line of await run()) console.log(line);
   } catch (error) {
@@ -146,12 +172,12 @@ async function main(): Promise<void> {
       table.notMeasured('the Chromium parts', (error as Error).message);
     }
     if (chromiumPath !== undefined) await chromiumParts(demo, chromiumPath, table, options);
-    await part('sendRequest', table, async () => {
+    await part(options, 'sendRequest', table, async () => {
       const { client, raw } = await benchSendRequest(demo, REQUEST_ROUNDS, REQUESTS_PER_ROUND);
       table.ratio('`sendRequest` ÷ a raw request to the same loopback server', client, raw, SEND_REQUEST_AIM);
       return [];
     });
-    await part('body at the cap', table, async () => {
+    await part(options, 'body at the cap', table, async () => {
       const { fetchStallMs, withoutTextDecoderMs } = await benchBodyCap(BODY_CAP_ROUNDS);
       table.atMost(
         'longest event-loop stall, a settings answer at the 1 MiB cap fetched, decoded and parsed',

@@ -151,52 +151,28 @@ export function createDesktopPlatform(
   site: DesktopSite,
   hooks?: RuntimeHooks,
 ): DesktopPorts {
-  const { print, log } = site;
+  const { log } = site;
   const reportListenerError = (error: unknown) => log.debug(`A listener failed: ${describeError(error)}`);
   const clock = new DesktopClock();
-  const tray = new NotificationTray(print, () => hooks?.changed());
+  const tray = new NotificationTray(site.print, () => hooks?.changed());
   const answers = simulatedAnswers(options);
-  const launch = options.launch;
-  const localNotifications = new DesktopLocalNotifications(
-    tray,
-    launch?.kind === 'local' ? { payload: launch.payload } : undefined,
-  );
   const { push, stream, background } = createPush(options, site, {
     tray,
     permissions: answers.permissions,
     hooks,
     reportListenerError,
   });
-  const appLinks = new DesktopAppLinks(
-    launch?.kind === 'link' ? launch.link : undefined,
-    reportListenerError,
-  );
-  const urlLauncher = new DesktopUrlLauncher({
-    telegramInstalled: options.telegramInstalled ?? true,
-    print,
-    changed: () => hooks?.changed(),
-  });
+  const launched = launchedServices(options, site, { tray, hooks, reportListenerError });
   const { device, downloads, fileChoosers } = openDevice(options, site, hooks);
   const network = connectionOf(options, device, reportListenerError, (line) => log.debug(line));
-  const platform = assemblePlatform(options, site, {
-    device,
-    push,
-    localNotifications,
-    appLinks,
-    urlLauncher,
-    clock,
-    network,
-    ...answers,
-  });
+  const platform = assemblePlatform(options, site, { device, push, clock, network, ...launched, ...answers });
   return {
     platform: options.markPortCalls === true ? markedPorts(platform) : platform,
     device,
     clock,
     tray,
     push,
-    appLinks,
-    urlLauncher,
-    localNotifications,
+    ...launched,
     ...answers,
     fileChoosers,
     downloads,
@@ -206,6 +182,33 @@ export function createDesktopPlatform(
       clock.cancelAll();
       await background.close();
     },
+  };
+}
+
+interface LaunchedServices {
+  readonly localNotifications: DesktopLocalNotifications;
+  readonly appLinks: DesktopAppLinks;
+  readonly urlLauncher: DesktopUrlLauncher;
+}
+
+/** The client's own notifications, the links and the other applications: what a launch can come from or go to. */
+function launchedServices(
+  options: DesktopPlatformOptions,
+  site: DesktopSite,
+  { tray, hooks, reportListenerError }: Omit<PushNeeds, 'permissions'>,
+): LaunchedServices {
+  const launch = options.launch;
+  return {
+    localNotifications: new DesktopLocalNotifications(
+      tray,
+      launch?.kind === 'local' ? { payload: launch.payload } : undefined,
+    ),
+    appLinks: new DesktopAppLinks(launch?.kind === 'link' ? launch.link : undefined, reportListenerError),
+    urlLauncher: new DesktopUrlLauncher({
+      telegramInstalled: options.telegramInstalled ?? true,
+      print: site.print,
+      changed: () => hooks?.changed(),
+    }),
   };
 }
 

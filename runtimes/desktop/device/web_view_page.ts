@@ -3,7 +3,7 @@ import type { WebViewCallbacks, WebViewController, WebViewSlot } from '../../../
 import { AboutDocuments } from './about_documents.js';
 import type { DownloadSaver } from './downloads.js';
 import { chooserInput, openFileChooser, type OpenFileChooser } from './file_choosers.js';
-import { LoadWatch } from './load_watch.js';
+import { LoadWatch, type CommittedFrame } from './load_watch.js';
 import { NavigationGate } from './navigation_gate.js';
 import { emulateOffline } from './network_conditions.js';
 import { PageHistory } from './page_history.js';
@@ -91,20 +91,32 @@ export class WebViewPage {
   }
 
   static async open(slot: WebViewSlot, deps: WebViewPageDeps): Promise<WebViewPage> {
+    const self = WebViewPage.#assemble(slot, deps);
+    self.#listen(deps.prepared.mainFrameId);
+    self.#takeOverGuard();
+    // Every setting is in place before the first navigation, which is the web view's own load.
+    await self.#applySettings();
+    self.#markStep('settings, scripts and permissions in place');
+    self.#callbacks().created?.(self.controller);
+    // A load the client asked for when told of the web view replaces the first one.
+    if (!self.#loadAsked) await self.#loadUrl(slot.initialUrl);
+    self.#markStep('its first page asked for');
+    return self;
+  }
+
+  /** The web view and its parts, which call back into it once it exists. */
+  static #assemble(slot: WebViewSlot, deps: WebViewPageDeps): WebViewPage {
     const { log } = deps;
     const { page, session, mainFrameId } = deps.prepared;
-    const { settings } = slot;
-    // The parts below call back into the web view, which can only be made once they exist.
     const made: { webView?: WebViewPage } = {};
     const callbacks = (): WebViewCallbacks => (made.webView ? made.webView.#slot.callbacks : slot.callbacks);
     const markOwnStep = (step: string): void => markStep(`web view ${slot.id}: ${step}`);
-
     const history = new PageHistory(session, deps.onChange);
     const watch = new LoadWatch({
       callbacks,
       historySettled: () => history.settled(),
       mainFrame: () => page.mainFrame(),
-      suppressOwnErrorPage: settings.suppressOwnErrorPage === true,
+      suppressOwnErrorPage: slot.settings.suppressOwnErrorPage === true,
       loadTimeoutMs: deps.loadTimeoutMs,
       log,
       markStep: markOwnStep,
@@ -114,27 +126,35 @@ export class WebViewPage {
       session,
       mainFrameId,
       callbacks,
-      askBeforeNavigation: settings.askBeforeNavigation,
+      askBeforeNavigation: slot.settings.askBeforeNavigation,
       log,
       beforeMainFrameRequest: (url) =>
         made.webView ? made.webView.#settleOriginPermissions(url) : Promise.resolve(),
       mainFrameWaits: () => watch.stopTimer(),
       mainFrameProceeds: (url) => watch.startTimer(url),
       loadInPlace: (url) => {
-        if (made.webView) {
-          made.webView
-            .#loadUrl(url)
-            .catch((error: unknown) => log(`could not load ${url}: ${describeError(error)}`));
-        }
+        if (made.webView) made.webView.#loadInPlace(url);
       },
     });
-    const self = new WebViewPage(slot, deps, session, gate, watch, history);
-    made.webView = self;
-    self.#listen(mainFrameId);
+    made.webView = new WebViewPage(slot, deps, session, gate, watch, history);
+    return made.webView;
+  }
 
-    deps.prepared.guarded.handOver = (url, isMainFrame) => gate.nonWebNavigationRequested(url, isMainFrame);
-    deps.prepared.guarded.blankAsked = (url) => gate.blankRequested(url);
-    // Every setting is in place before the first navigation, which is the web view's own load.
+  #markStep(step: string): void {
+    markStep(`web view ${this.#slot.id}: ${step}`);
+  }
+
+  /** What the page's scheme guard stops goes to this web view's policy from now on. */
+  #takeOverGuard(): void {
+    const { guarded } = this.#deps.prepared;
+    guarded.handOver = (url, isMainFrame) => this.#gate.nonWebNavigationRequested(url, isMainFrame);
+    guarded.blankAsked = (url) => this.#gate.blankRequested(url);
+  }
+
+  /** The slot's settings on the page, the guard installed, and the first origin's permissions settled. */
+  async #applySettings(): Promise<void> {
+    const { page, session, guardInstalled } = this.#deps.prepared;
+    const { settings, initialUrl } = this.#slot;
     await Promise.all([
       settings.userAgent === undefined
         ? undefined
@@ -142,93 +162,113 @@ export class WebViewPage {
       // Web theme darkening only: the page turns dark through its own dark theme, never by an algorithm.
       page.emulateMedia({ colorScheme: settings.forceDark ? 'dark' : 'light' }),
       settings.contextMenuDisabled === true ? page.addInitScript(BLOCK_CONTEXT_MENU) : undefined,
-      deps.prepared.guardInstalled,
-      self.#settleOriginPermissions(slot.initialUrl).catch((error: unknown) => {
-        log(`permissions for ${slot.initialUrl} could not be settled: ${describeError(error)}`);
+      guardInstalled,
+      this.#settleOriginPermissions(initialUrl).catch((error: unknown) => {
+        this.#deps.log(`permissions for ${initialUrl} could not be settled: ${describeError(error)}`);
       }),
     ]);
-    markOwnStep('settings, scripts and permissions in place');
-    callbacks().created?.(self.controller);
-    // A load the client asked for when told of the web view replaces the first one.
-    if (!self.#loadAsked) await self.#loadUrl(slot.initialUrl);
-    markOwnStep('its first page asked for');
-    return self;
+  }
+
+  /** A load that cannot be asked for is only logged: it comes from the page, not from the client. */
+  #loadInPlace(url: string): void {
+    this.#loadUrl(url).catch((error: unknown) =>
+      this.#deps.log(`could not load ${url}: ${describeError(error)}`),
+    );
   }
 
   #listen(mainFrameId: string): void {
-    const session = this.#session;
-    const gate = this.#gate;
-    const watch = this.#watch;
-    const history = this.#history;
-    const { page } = this.#deps.prepared;
-    const { onChange, log } = this.#deps;
-    const about = new AboutDocuments({
+    this.#listenToNavigations(mainFrameId, this.#aboutDocuments());
+    this.#listenToLoads(mainFrameId);
+    this.#listenToPage();
+  }
+
+  /** The page's own about: documents, asked about after they commit since no request precedes them. */
+  #aboutDocuments(): AboutDocuments {
+    return new AboutDocuments({
       askBeforeNavigation: this.#slot.settings.askBeforeNavigation,
-      ask: (navigation) => gate.askAfterCommit(navigation.url),
-      restorePrevious: () => history.goBack(),
-      loadInPlace: (url) => {
-        this.#loadUrl(url).catch((error: unknown) => log(`could not load ${url}: ${describeError(error)}`));
-      },
+      ask: (navigation) => this.#gate.askAfterCommit(navigation.url),
+      restorePrevious: () => this.#history.goBack(),
+      loadInPlace: (url) => this.#loadInPlace(url),
       loadError: (url, description) =>
         this.#callbacks().loadError?.({ url, isMainFrame: true }, { kind: 'badUrl', description }),
-      log,
+      log: this.#deps.log,
     });
-    session.on('Fetch.requestPaused', (event) => void gate.documentPaused(event));
+  }
+
+  /** Navigations as the policy, the history and the load watch need to hear of them. */
+  #listenToNavigations(mainFrameId: string, about: AboutDocuments): void {
+    const session = this.#session;
+    session.on('Fetch.requestPaused', (event) => void this.#gate.documentPaused(event));
     session.on('Page.frameRequestedNavigation', ({ frameId, url }) => {
       if (frameId === mainFrameId) about.mainFrameNavigationRequested(url);
     });
     session.on('Page.frameStartedNavigating', ({ frameId, loaderId, url, navigationType }) => {
-      gate.navigationStarted(loaderId, url, navigationType);
+      this.#gate.navigationStarted(loaderId, url, navigationType);
       if (frameId === mainFrameId && isHttpUrl(url) && DOCUMENT_LOADS.has(navigationType))
-        watch.startTimer(url);
+        this.#watch.startTimer(url);
     });
     session.on('Page.frameNavigated', ({ frame, type }) => {
-      if (frame.parentId !== undefined) {
-        history.refresh();
-        return;
-      }
-      watch.mainFrameCommitted(frame, type === 'BackForwardCacheRestore');
-      history.mainFrameCommitted();
-      about.mainFrameCommitted(frame.url + (frame.urlFragment ?? ''), frame.unreachableUrl);
-      this.#failedUrl = frame.url.startsWith('chrome-error:') ? frame.unreachableUrl : undefined;
-      if (!frame.url.startsWith('chrome-error:')) {
-        const navigationType = gate.navigationTypeOf(frame.loaderId);
-        const isReload = navigationType === 'reload' || navigationType === 'reloadBypassingCache';
-        this.#callbacks().visitedHistoryUpdate?.(frame.url + (frame.urlFragment ?? ''), isReload);
-      }
-      onChange();
+      if (frame.parentId !== undefined) this.#history.refresh();
+      else this.#mainFrameNavigated(frame, type === 'BackForwardCacheRestore', about);
     });
-    session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
-      if (frameId !== mainFrameId) {
-        history.refresh();
-        return;
-      }
-      if (watch.hasDocument) {
-        history.refresh();
-      } else {
-        // A first load of about:blank#… commits nothing: it steps within the page's starting
-        // about:blank. It is the first page all the same, and the blank entry before it goes.
-        history.mainFrameCommitted();
-        watch.firstDocumentStepped(url);
-      }
-      onChange();
-    });
-    session.on('Page.lifecycleEvent', ({ frameId, loaderId, name }) => {
-      if (frameId === mainFrameId) watch.mainFrameLifecycle(loaderId, name);
-    });
-    session.on('Page.windowOpen', ({ url }) => gate.windowOpened(url));
+    session.on('Page.navigatedWithinDocument', ({ frameId, url }) =>
+      this.#navigatedWithinDocument(frameId === mainFrameId, url),
+    );
+    session.on('Page.windowOpen', ({ url }) => this.#gate.windowOpened(url));
+  }
 
+  #mainFrameNavigated(frame: CommittedFrame, fromBackForwardCache: boolean, about: AboutDocuments): void {
+    this.#watch.mainFrameCommitted(frame, fromBackForwardCache);
+    this.#history.mainFrameCommitted();
+    about.mainFrameCommitted(frame.url + (frame.urlFragment ?? ''), frame.unreachableUrl);
+    const failed = frame.url.startsWith('chrome-error:');
+    this.#failedUrl = failed ? frame.unreachableUrl : undefined;
+    if (!failed) {
+      const navigationType = this.#gate.navigationTypeOf(frame.loaderId);
+      const isReload = navigationType === 'reload' || navigationType === 'reloadBypassingCache';
+      this.#callbacks().visitedHistoryUpdate?.(frame.url + (frame.urlFragment ?? ''), isReload);
+    }
+    this.#deps.onChange();
+  }
+
+  #navigatedWithinDocument(isMainFrame: boolean, url: string): void {
+    if (!isMainFrame) {
+      this.#history.refresh();
+      return;
+    }
+    if (this.#watch.hasDocument) {
+      this.#history.refresh();
+    } else {
+      // A first load of about:blank#… commits nothing: it steps within the page's starting
+      // about:blank. It is the first page all the same, and the blank entry before it goes.
+      this.#history.mainFrameCommitted();
+      this.#watch.firstDocumentStepped(url);
+    }
+    this.#deps.onChange();
+  }
+
+  /** What the load watch learns of the main frame's load: its lifecycle, its failures, its answers. */
+  #listenToLoads(mainFrameId: string): void {
+    const { page } = this.#deps.prepared;
+    this.#session.on('Page.lifecycleEvent', ({ frameId, loaderId, name }) => {
+      if (frameId === mainFrameId) this.#watch.mainFrameLifecycle(loaderId, name);
+    });
+    page.on('requestfailed', (request) => this.#watch.requestFailed(request));
+    page.on('response', (response) => this.#watch.responseReceived(response));
+  }
+
+  /** The driver's own page events: navigations it sees, the console, crashes, downloads, choosers. */
+  #listenToPage(): void {
+    const { page } = this.#deps.prepared;
     page.on('request', (request) => {
       if (request.isNavigationRequest())
-        gate.nonWebNavigationRequested(request.url(), this.#isMainFrame(request));
+        this.#gate.nonWebNavigationRequested(request.url(), this.#isMainFrame(request));
     });
-    page.on('requestfailed', (request) => watch.requestFailed(request));
-    page.on('response', (response) => watch.responseReceived(response));
     // Frames in other processes are not on our session; their navigations still change the history.
     // The page's URL is the driver's, which it learns on a session of its own, maybe after ours.
     page.on('framenavigated', (frame) => {
-      if (frame !== page.mainFrame()) history.refresh();
-      else onChange();
+      if (frame !== page.mainFrame()) this.#history.refresh();
+      else this.#deps.onChange();
     });
     page.on('console', (message) => this.#callbacks().consoleMessage?.(message.text()));
     page.on('crash', () => this.#deps.log(`the page of web view ${this.#slot.id} crashed`));
