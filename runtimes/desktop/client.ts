@@ -1,10 +1,8 @@
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import type { PushMessage } from '../../platform/push.js';
-import type { ButtonAction, LifecycleState } from '../../platform/ui.js';
+import type { LifecycleState } from '../../platform/ui.js';
 import { bindClient, describeError, main } from '../../src/index.js';
-import type { AppConfig, ProcessState } from '../../src/index.js';
 import type { SiteSetup } from './app_config_file.js';
 import { chromiumTrustFor } from './ca_trust.js';
 import { watchForLoss } from './browser_loss.js';
@@ -13,30 +11,13 @@ import { ClientRun } from './client_run.js';
 import type { DemoServer } from './demo/server.js';
 import type { Fault } from './demo/faults.js';
 import { ChangeSignal } from './device/changes.js';
-import type {
-  DesktopDevice,
-  DeviceScreenSnapshot,
-  DownloadOutcome,
-  FileChooserQueue,
-} from './device/index.js';
-import type {
-  DesktopPlatformOptions,
-  DesktopPorts,
-  DesktopSite,
-  LaunchCause,
-  RuntimeHooks,
-} from './platform.js';
+import type { DesktopDevice, DeviceScreenSnapshot, DownloadOutcome } from './device/index.js';
+import type { DesktopPlatformOptions, DesktopPorts, DesktopSite, RuntimeHooks } from './platform.js';
 import { createDesktopPlatform } from './platform.js';
 import { RemoteControl } from './remote_control.js';
-import type { DesktopNetwork } from './services/network.js';
 import type { TrayEntry } from './services/notification_tray.js';
-import type { NotificationTray } from './services/notification_tray.js';
-import type { PermissionAnswers } from './services/permissions.js';
-import type { SimulatedPush } from './services/push.js';
 import { tellWhileStarting } from './slow_start.js';
 import { markStep } from './startup_marks.js';
-import type { StoreState } from './services/store_updates.js';
-import type { DesktopUrlLauncher } from './services/url_launcher.js';
 
 export type { LaunchCause } from './platform.js';
 export { describeStatus } from './remote_control.js';
@@ -69,64 +50,11 @@ export interface ClientStatus {
   readonly downloads: readonly DownloadOutcome[];
 }
 
-export interface DesktopClient {
-  readonly config: AppConfig;
-  readonly dataDir: string;
-  readonly demo: DemoServer | undefined;
-  readonly device: DesktopDevice;
-  readonly state: ProcessState;
-  readonly push: SimulatedPush;
-  readonly tray: NotificationTray;
-  readonly urlLauncher: DesktopUrlLauncher;
-  readonly permissions: PermissionAnswers;
-  readonly store: StoreState;
-  /** The web views' file choosers, waiting for an answer ("choose" on the console). */
-  readonly fileChoosers: FileChooserQueue;
-  /** The device's connection ("network off" / "network on" on the console). */
-  readonly network: DesktopNetwork;
-  /**
-   * Resolves, in one plain sentence, when Chromium or a web view's page is gone from under the
-   * client (exited, crashed, closed from outside); the run cannot go on after it.
-   */
-  readonly lost: Promise<string>;
-  /** Resolves when the user closes the device window, which quits the client as leaving it would. */
-  readonly windowClosed: Promise<void>;
-  status(): ClientStatus;
-  /**
-   * Resolves once `predicate` holds, looked at now and after each change the client hears of: the
-   * screens, pages and lifecycle, the notification list, the push token, the launches and the
-   * demo's registrations. Anything else it reads is not waited for.
-   */
-  waitFor(
-    what: string,
-    predicate: (status: ClientStatus) => boolean,
-    timeoutMs?: number,
-  ): Promise<ClientStatus>;
-  /** A link handed to the running client, as the system does for its deep-link scheme. */
-  openLink(link: string): void;
-  /** A push to this device: through the back end when it has a push stream, else straight to the service. */
-  sendPush(message: PushMessage): Promise<string>;
-  /** Taps a notification on the list (the newest when `id` is absent); false when there is none. */
-  tapNotification(id?: number): boolean;
-  /** The user tapped a notification the push service displayed while the client was in background. */
-  openMessage(message: PushMessage): void;
-  /** Goes to background, lets `seconds` pass on the device's clock, and comes back. */
-  background(seconds: number): void;
-  pause(): void;
-  resume(): void;
-  /** The system back action; on the first screen, when not consumed, the client goes to background. */
-  pressBack(): boolean;
-  /** Presses the visible native button with `action`; gives its label, or absent when none is visible. */
-  pressButton(action: ButtonAction): string | undefined;
-  /** Taps the element that `selector` finds in the top screen's web view, as the user would. */
-  tapInPage(selector: string): Promise<void>;
-  refreshPushToken(): Promise<string>;
-  setFault(fault: Fault): Promise<void>;
-  screenshot(dir?: string): Promise<readonly string[]>;
-  /** Quits and starts anew on the same data, with the same demo. */
-  restart(launch?: LaunchCause): Promise<DesktopClient>;
-  close(): Promise<void>;
-}
+/**
+ * The running client as the console, the tests and the tools drive it: the remote control's public
+ * members, so that each is stated once, where it is kept.
+ */
+export type DesktopClient = Pick<RemoteControl, keyof RemoteControl>;
 
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 

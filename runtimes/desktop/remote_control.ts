@@ -42,43 +42,78 @@ export interface RemoteControlParts {
   readonly startNext: StartNextClient;
 }
 
-/** The running client as the console, the tests and the tools drive it: one method a member. */
-export class RemoteControl implements DesktopClient {
-  readonly config: AppConfig;
-  readonly dataDir: string;
-  readonly demo: DemoServer | undefined;
-  readonly device: DesktopDevice;
-  readonly state: ProcessState;
-  readonly push: SimulatedPush;
-  readonly tray: NotificationTray;
-  readonly urlLauncher: DesktopUrlLauncher;
-  readonly permissions: PermissionAnswers;
-  readonly store: StoreState;
-  readonly fileChoosers: FileChooserQueue;
-  readonly network: DesktopNetwork;
-  readonly lost: Promise<string>;
-  readonly windowClosed: Promise<void>;
-
+/**
+ * The running client as the console, the tests and the tools drive it: one member each, and
+ * `DesktopClient` is its public face.
+ */
+export class RemoteControl {
   readonly #parts: RemoteControlParts;
 
   constructor(parts: RemoteControlParts) {
     this.#parts = parts;
+  }
 
-    const { ports } = parts;
-    this.config = parts.config;
-    this.dataDir = parts.run.dataDir;
-    this.demo = parts.demo;
-    this.device = parts.device;
-    this.state = parts.state;
-    this.push = ports.push;
-    this.tray = ports.tray;
-    this.urlLauncher = ports.urlLauncher;
-    this.permissions = ports.permissions;
-    this.store = ports.store;
-    this.fileChoosers = ports.fileChoosers;
-    this.network = ports.network;
-    this.lost = parts.lost;
-    this.windowClosed = parts.windowClosed;
+  get config(): AppConfig {
+    return this.#parts.config;
+  }
+
+  get dataDir(): string {
+    return this.#parts.run.dataDir;
+  }
+
+  get demo(): DemoServer | undefined {
+    return this.#parts.demo;
+  }
+
+  get device(): DesktopDevice {
+    return this.#parts.device;
+  }
+
+  get state(): ProcessState {
+    return this.#parts.state;
+  }
+
+  get push(): SimulatedPush {
+    return this.#parts.ports.push;
+  }
+
+  get tray(): NotificationTray {
+    return this.#parts.ports.tray;
+  }
+
+  get urlLauncher(): DesktopUrlLauncher {
+    return this.#parts.ports.urlLauncher;
+  }
+
+  get permissions(): PermissionAnswers {
+    return this.#parts.ports.permissions;
+  }
+
+  get store(): StoreState {
+    return this.#parts.ports.store;
+  }
+
+  /** The web views' file choosers, waiting for an answer ("choose" on the console). */
+  get fileChoosers(): FileChooserQueue {
+    return this.#parts.ports.fileChoosers;
+  }
+
+  /** The device's connection ("network off" / "network on" on the console). */
+  get network(): DesktopNetwork {
+    return this.#parts.ports.network;
+  }
+
+  /**
+   * Resolves, in one plain sentence, when Chromium or a web view's page is gone from under the
+   * client (exited, crashed, closed from outside); the run cannot go on after it.
+   */
+  get lost(): Promise<string> {
+    return this.#parts.lost;
+  }
+
+  /** Resolves when the user closes the device window, which quits the client as leaving it would. */
+  get windowClosed(): Promise<void> {
+    return this.#parts.windowClosed;
   }
 
   status(): ClientStatus {
@@ -95,6 +130,11 @@ export class RemoteControl implements DesktopClient {
     };
   }
 
+  /**
+   * Resolves once `predicate` holds, looked at now and after each change the client hears of: the
+   * screens, pages and lifecycle, the notification list, the push token, the launches and the
+   * demo's registrations. Anything else it reads is not waited for.
+   */
   waitFor(
     what: string,
     predicate: (status: ClientStatus) => boolean,
@@ -111,11 +151,13 @@ export class RemoteControl implements DesktopClient {
     );
   }
 
+  /** A link handed to the running client, as the system does for its deep-link scheme. */
   openLink(link: string): void {
     this.resume();
     this.#parts.ports.appLinks.open(link);
   }
 
+  /** A push to this device: through the back end when it has a push stream, else straight to the service. */
   async sendPush(message: PushMessage): Promise<string> {
     const { demo, pushStreamUrl } = this.#parts;
     const token = this.push.token;
@@ -127,6 +169,7 @@ export class RemoteControl implements DesktopClient {
     return 'handed to the push service directly';
   }
 
+  /** Taps a notification on the list (the newest when `id` is absent); false when there is none. */
   tapNotification(id?: number): boolean {
     const entry = this.tray.find(id);
     if (entry === undefined) return false;
@@ -141,11 +184,13 @@ export class RemoteControl implements DesktopClient {
     return true;
   }
 
+  /** The user tapped a notification the push service displayed while the client was in background. */
   openMessage(message: PushMessage): void {
     this.resume();
     this.push.open(message);
   }
 
+  /** Goes to background, lets `seconds` pass on the device's clock, and comes back. */
   background(seconds: number): void {
     this.pause();
     this.#parts.ports.clock.skip(seconds);
@@ -160,6 +205,7 @@ export class RemoteControl implements DesktopClient {
     this.#parts.lifecycle.resume();
   }
 
+  /** The system back action; on the first screen, when not consumed, the client goes to background. */
   pressBack(): boolean {
     const consumed = this.device.pressBack();
     if (!consumed) {
@@ -171,10 +217,12 @@ export class RemoteControl implements DesktopClient {
     return consumed;
   }
 
+  /** Presses the visible native button with `action`; gives its label, or absent when none is visible. */
   pressButton(action: ButtonAction): string | undefined {
     return this.device.pressButton(action);
   }
 
+  /** Taps the element that `selector` finds in the top screen's web view, as the user would. */
   async tapInPage(selector: string): Promise<void> {
     const id = this.device.snapshot().screens.at(-1)?.webViewId;
     const page = id === undefined ? undefined : this.device.webViewPage(id);
@@ -209,6 +257,7 @@ export class RemoteControl implements DesktopClient {
     );
   }
 
+  /** Quits and starts anew on the same data, with the same demo. */
   async restart(nextLaunch?: LaunchCause): Promise<DesktopClient> {
     const ownsDemo = this.#parts.run.handDemoOn();
     const window = await this.#parts.run.end({ keepWindow: true });
