@@ -1,9 +1,9 @@
 import { join } from 'node:path';
-import type { RootDescription, ScreenView } from '../../../platform/index.js';
+import type { RootDescription, ScreenDescription, ScreenView, WebViewSlot } from '../../../platform/index.js';
 import { fileFailure, makeDirectory, writeWholeFile, type WriteBytes } from '../files.js';
 import { within } from './bounded.js';
 import type { DeviceProfile } from './device_profiles.js';
-import type { ShadeNotification } from './native_screen.js';
+import type { NativeScreenPicture, ShadeNotification, WebViewContent } from './native_screen.js';
 import { capturePage, hasNothingToDraw, type PictureRenderer } from './picture_renderer.js';
 import { visibleChild } from './snapshot.js';
 import type { WebViewPage } from './web_view_page.js';
@@ -77,60 +77,91 @@ export async function takeScreenshot(
   dir: string,
   options: ScreenshotOptions = {},
 ): Promise<readonly string[]> {
-  const { pages, renderer, root, screens, profile, fontScale } = parts;
   const timeoutMs = options.stepTimeoutMs ?? parts.timeoutMs;
   await makeDirectory(dir).catch((error: unknown) => {
     throw fileFailure(error, dir, { ...PICTURE_FILE, what: 'The screenshot folder', folder: true });
   });
-  const writeFile = (file: string, image: Buffer) => writeWholeFile(file, image, PICTURE_FILE, options.write);
-  await within(pages.settled(), timeoutMs, 'Opening the web views drawn so far');
-  const paths: string[] = [];
-  const images = new Map<string, string>();
-  for (const webView of pages.all()) {
-    const image = await within(
-      webViewPicture(webView, renderer, timeoutMs),
-      timeoutMs,
-      `The picture of web view "${webView.id}" (${webView.url()})`,
-    );
-    const path = join(dir, `webview-${fileNamePart(webView.id)}.png`);
-    await writeFile(path, image);
-    images.set(webView.id, `data:image/png;base64,${image.toString('base64')}`);
-    paths.push(path);
+  await within(parts.pages.settled(), timeoutMs, 'Opening the web views drawn so far');
+  const folder = new ScreenshotFolder(parts, dir, timeoutMs, options.write);
+  await folder.addWebViews();
+  await folder.addScreens();
+  await folder.addShade(options.notifications ?? []);
+  return folder.paths;
+}
+
+/** One screenshot's pictures, written into its folder in the order they are taken. */
+class ScreenshotFolder {
+  readonly paths: string[] = [];
+  /** Each web view's picture as a data URL, for the screens that show it. */
+  readonly #images = new Map<string, string>();
+  readonly #parts: ScreenshotParts;
+  readonly #dir: string;
+  readonly #timeoutMs: number;
+  readonly #write: WriteBytes | undefined;
+
+  constructor(parts: ScreenshotParts, dir: string, timeoutMs: number, write: WriteBytes | undefined) {
+    this.#parts = parts;
+    this.#dir = dir;
+    this.#timeoutMs = timeoutMs;
+    this.#write = write;
   }
-  const pictureOf = (screen: ScreenView, shade?: readonly ShadeNotification[]) => {
-    const description = screen.describe();
-    const visible = visibleChild(description);
-    const image = visible?.kind === 'webView' ? images.get(visible.webView.id) : undefined;
+
+  async addWebViews(): Promise<void> {
+    const timeoutMs = this.#timeoutMs;
+    for (const webView of this.#parts.pages.all()) {
+      const image = await within(
+        webViewPicture(webView, this.#parts.renderer, timeoutMs),
+        timeoutMs,
+        `The picture of web view "${webView.id}" (${webView.url()})`,
+      );
+      await this.#save(`webview-${fileNamePart(webView.id)}.png`, image);
+      this.#images.set(webView.id, `data:image/png;base64,${image.toString('base64')}`);
+    }
+  }
+
+  async addScreens(): Promise<void> {
+    for (const [index, screen] of this.#parts.screens.entries()) {
+      const description = screen.describe();
+      const image = await this.#render(this.#pictureOf(description));
+      await this.#save(`screen-${index + 1}-${fileNamePart(description.name)}.png`, image);
+    }
+  }
+
+  /** The screen on top with the shade pulled down over it, newest first; nothing without notifications. */
+  async addShade(notifications: readonly ShadeNotification[]): Promise<void> {
+    const top = this.#parts.screens.at(-1);
+    if (notifications.length === 0 || top === undefined) return;
+    const image = await this.#render(this.#pictureOf(top.describe(), [...notifications].reverse()));
+    await this.#save('notifications.png', image);
+  }
+
+  #pictureOf(screen: ScreenDescription, shade?: readonly ShadeNotification[]): NativeScreenPicture {
+    const { profile, root, fontScale } = this.#parts;
+    const visible = visibleChild(screen);
     return {
       profile,
       root,
-      screen: description,
+      screen,
       interactive: false,
       fontScale,
-      ...(visible?.kind !== 'webView'
-        ? {}
-        : {
-            webView:
-              image === undefined
-                ? { kind: 'none' as const, url: visible.webView.initialUrl }
-                : { kind: 'image' as const, src: image },
-          }),
+      ...(visible?.kind !== 'webView' ? {} : { webView: this.#webViewContent(visible.webView) }),
       ...(shade === undefined ? {} : { shade }),
     };
-  };
-  const draw = { timeoutMs };
-  for (const [index, screen] of screens.entries()) {
-    const picture = pictureOf(screen);
-    const path = join(dir, `screen-${index + 1}-${fileNamePart(picture.screen.name)}.png`);
-    await writeFile(path, await renderer.render(picture, draw));
-    paths.push(path);
   }
-  const notifications = options.notifications ?? [];
-  const top = screens.at(-1);
-  if (notifications.length > 0 && top !== undefined) {
-    const path = join(dir, 'notifications.png');
-    await writeFile(path, await renderer.render(pictureOf(top, [...notifications].reverse()), draw));
-    paths.push(path);
+
+  /** The web view's own picture where one was taken; else the page drawn as not there. */
+  #webViewContent(webView: WebViewSlot): WebViewContent {
+    const image = this.#images.get(webView.id);
+    return image === undefined ? { kind: 'none', url: webView.initialUrl } : { kind: 'image', src: image };
   }
-  return paths;
+
+  #render(picture: NativeScreenPicture): Promise<Buffer> {
+    return this.#parts.renderer.render(picture, { timeoutMs: this.#timeoutMs });
+  }
+
+  async #save(name: string, image: Buffer): Promise<void> {
+    const path = join(this.#dir, name);
+    await writeWholeFile(path, image, PICTURE_FILE, this.#write);
+    this.paths.push(path);
+  }
 }
