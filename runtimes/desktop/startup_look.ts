@@ -1,7 +1,6 @@
 import * as fs from 'node:fs';
 
-import type { Brightness } from '../../platform/common.js';
-import { isJsonObject, jsonValueText, resolveSiteColor } from '../../src/index.js';
+import { isJsonObject, resolvedTheme, resolveSiteColor } from '../../src/index.js';
 import type { JsonObject } from '../../src/index.js';
 import type { StartupLook } from './device/index.js';
 
@@ -13,10 +12,8 @@ import type { StartupLook } from './device/index.js';
 export function cachedStartupLook(preferencesFile: string): StartupLook | undefined {
   const settings = cachedSiteSettings(preferencesFile);
   if (settings === undefined) return undefined;
-  // As the root reads it: dark only where the site says so.
-  const themeValue = settings['SITE_THEME'];
-  const brightness: Brightness =
-    themeValue !== undefined && jsonValueText(themeValue).toLowerCase() === 'dark' ? 'dark' : 'light';
+  // The root's own rule, so the first frame and the root can never read the settings apart.
+  const brightness = resolvedTheme(settings);
   const background = resolveSiteColor('background', brightness, settings).color;
   return {
     backgroundColor: background,
