@@ -1,5 +1,6 @@
 import * as path from 'node:path';
 import { parseArgs } from 'node:util';
+import type { ParseArgsConfig } from 'node:util';
 
 import { loadConfigFile } from '../app_config_file.js';
 import { defaultDataDir } from '../client.js';
@@ -8,6 +9,7 @@ import type { DemoServer } from '../demo/server.js';
 import { createDebugLog } from '../services/debug_log.js';
 import { DEFAULT_LIMITS } from './crawl.js';
 import { doctorDataDir } from './data_dir.js';
+import type { DoctorOptions, DoctorReport } from './doctor.js';
 import { runDoctor } from './doctor.js';
 import { writeHtmlReport } from './report_html.js';
 import { writeJsonReport } from './report_json.js';
@@ -60,57 +62,89 @@ function count(
   return parsed;
 }
 
-async function run(argv: readonly string[]): Promise<number> {
-  const { values } = parseArgs({
-    args: [...argv],
-    options: {
-      config: { type: 'string' },
-      'allow-local-http': { type: 'boolean' },
-      register: { type: 'boolean' },
-      'deep-link': { type: 'string', multiple: true },
-      'max-pages': { type: 'string' },
-      'time-limit': { type: 'string' },
-      'max-deep-links': { type: 'string' },
-      'page-bytes': { type: 'string' },
-      'page-ms': { type: 'string' },
-      'no-pictures': { type: 'boolean' },
-      out: { type: 'string' },
-      'data-dir': { type: 'string' },
-      chromium: { type: 'string' },
-      verbose: { type: 'boolean' },
-      help: { type: 'boolean' },
+const FLAGS = {
+  config: { type: 'string' },
+  'allow-local-http': { type: 'boolean' },
+  register: { type: 'boolean' },
+  'deep-link': { type: 'string', multiple: true },
+  'max-pages': { type: 'string' },
+  'time-limit': { type: 'string' },
+  'max-deep-links': { type: 'string' },
+  'page-bytes': { type: 'string' },
+  'page-ms': { type: 'string' },
+  'no-pictures': { type: 'boolean' },
+  out: { type: 'string' },
+  'data-dir': { type: 'string' },
+  chromium: { type: 'string' },
+  verbose: { type: 'boolean' },
+  help: { type: 'boolean' },
+} as const satisfies ParseArgsConfig['options'];
+
+function parseFlags(argv: readonly string[]) {
+  return parseArgs({ args: [...argv], options: FLAGS }).values;
+}
+
+type Flags = ReturnType<typeof parseFlags>;
+
+/** What the flags choose of a run, every number checked before anything is opened. */
+type RunChoices = Pick<
+  DoctorOptions,
+  'register' | 'pictures' | 'limits' | 'budgets' | 'deepLinks' | 'maxDeepLinkPages' | 'chromiumPath'
+>;
+
+function runChoices(flags: Flags): RunChoices {
+  return {
+    register: flags.register === true,
+    pictures: flags['no-pictures'] !== true,
+    limits: {
+      ...DEFAULT_LIMITS,
+      maxPages: count(flags['max-pages'], '--max-pages', DEFAULT_LIMITS.maxPages),
+      timeLimitMs:
+        count(
+          flags['time-limit'],
+          '--time-limit',
+          DEFAULT_LIMITS.timeLimitMs / 1000,
+          Math.floor(MAX_TIMER_MS / 1000),
+        ) * 1000,
     },
-  });
-  if (values.help === true) {
+    budgets: {
+      pageBytes: count(flags['page-bytes'], '--page-bytes', DEFAULT_BUDGETS.pageBytes),
+      pageMs: count(flags['page-ms'], '--page-ms', DEFAULT_BUDGETS.pageMs, MAX_TIMER_MS),
+    },
+    deepLinks: flags['deep-link'] ?? [],
+    maxDeepLinkPages: count(flags['max-deep-links'], '--max-deep-links', 8),
+    ...(flags.chromium === undefined ? {} : { chromiumPath: flags.chromium }),
+  };
+}
+
+/** Writes the reports and prints the summary; gives the exit status, 1 when there were errors. */
+function writeReports(result: DoctorReport, reportDir: string): number {
+  const json = writeJsonReport(result, reportDir);
+  const html = writeHtmlReport(result, reportDir);
+  process.stdout.write(`${textSummary(result, { html, json })}\n`);
+  return result.errors > 0 ? 1 : 0;
+}
+
+async function run(argv: readonly string[]): Promise<number> {
+  const flags = parseFlags(argv);
+  if (flags.help === true) {
     process.stdout.write(`${USAGE}\n`);
     return 0;
   }
   const setup =
-    values.config === undefined
+    flags.config === undefined
       ? undefined
-      : loadConfigFile(values.config, { allowLocalHttp: values['allow-local-http'] === true });
+      : loadConfigFile(flags.config, { allowLocalHttp: flags['allow-local-http'] === true });
+  const choices = runChoices(flags);
   const wantedDir = path.resolve(
-    values['data-dir'] ?? path.join(defaultDataDir(setup?.config.siteBaseUrl), 'doctor'),
+    flags['data-dir'] ?? path.join(defaultDataDir(setup?.config.siteBaseUrl), 'doctor'),
   );
-  const reportDir = path.resolve(values.out ?? path.join(wantedDir, 'report'));
+  const reportDir = path.resolve(flags.out ?? path.join(wantedDir, 'report'));
   const installation = doctorDataDir(wantedDir);
-  const dataDir = installation.dir;
-  const limits = {
-    ...DEFAULT_LIMITS,
-    maxPages: count(values['max-pages'], '--max-pages', DEFAULT_LIMITS.maxPages),
-    timeLimitMs:
-      count(
-        values['time-limit'],
-        '--time-limit',
-        DEFAULT_LIMITS.timeLimitMs / 1000,
-        Math.floor(MAX_TIMER_MS / 1000),
-      ) * 1000,
-  };
-  const budgets = {
-    pageBytes: count(values['page-bytes'], '--page-bytes', DEFAULT_BUDGETS.pageBytes),
-    pageMs: count(values['page-ms'], '--page-ms', DEFAULT_BUDGETS.pageMs, MAX_TIMER_MS),
-  };
-  const log = createDebugLog({ file: path.join(dataDir, 'doctor.log'), verbose: values.verbose === true });
+  const log = createDebugLog({
+    file: path.join(installation.dir, 'doctor.log'),
+    verbose: flags.verbose === true,
+  });
   let demo: DemoServer | undefined;
   try {
     let site: SiteUnderTest;
@@ -120,24 +154,15 @@ async function run(argv: readonly string[]): Promise<number> {
     } else {
       site = configuredSite(setup);
     }
-    const report = await runDoctor({
+    const result = await runDoctor({
       site,
-      dataDir,
+      dataDir: installation.dir,
       reportDir,
-      register: values.register === true,
-      pictures: values['no-pictures'] !== true,
-      limits,
-      budgets,
-      deepLinks: values['deep-link'] ?? [],
-      maxDeepLinkPages: count(values['max-deep-links'], '--max-deep-links', 8),
-      ...(values.chromium === undefined ? {} : { chromiumPath: values.chromium }),
+      ...choices,
       log: (line) => log.debug(line),
       ...(installation.inUse === undefined ? {} : { dataDirInUse: installation.inUse }),
     });
-    const json = writeJsonReport(report, reportDir);
-    const html = writeHtmlReport(report, reportDir);
-    process.stdout.write(`${textSummary(report, { html, json })}\n`);
-    return report.errors > 0 ? 1 : 0;
+    return writeReports(result, reportDir);
   } finally {
     await demo?.close();
     log.close();
