@@ -48,6 +48,12 @@ export interface DoctorReport {
   readonly warnings: number;
 }
 
+/** A deep link and the page of the site it opens. */
+interface DeepLinkTarget {
+  readonly link: string;
+  readonly opens: string;
+}
+
 /** Looks at the site as the client will meet it, and says what a web team can act on. */
 export async function runDoctor(options: DoctorOptions): Promise<DoctorReport> {
   const started = performance.now();
@@ -57,32 +63,21 @@ export async function runDoctor(options: DoctorOptions): Promise<DoctorReport> {
   const http = siteHttpClient(options.site);
   const settings = await checkSettings();
   const identity = await checkIdentity(options.register);
-  const given = options.deepLinks.map((link) => ({ link, opens: deepLinkSiteUrl(link) }));
-  const notDeepLinks = given.filter((entry) => entry.opens === undefined);
+  const given = sortDeepLinks(options.deepLinks);
   const crawl = await crawlSite({
     http,
     userAgent: identity.userAgent,
     robotsAgent: productToken(identity.userAgent),
     limits: options.limits,
-    extraStarts: given.flatMap((entry) => (entry.opens === undefined ? [] : [entry.opens])),
+    extraStarts: given.targets.map((target) => target.opens),
   });
   // The policies are asked before the client's own run below takes the core over.
   const linkFindings = crawlFindings(crawl, options.budgets);
-  const targets = pageTargets(
-    siteBaseUrl,
-    [
-      ...given.flatMap((entry) =>
-        entry.opens === undefined ? [] : [{ link: entry.link, opens: entry.opens }],
-      ),
-      ...crawl.deepLinks,
-    ],
-    options.maxDeepLinkPages,
-  );
   const pages = await checkPages({
     site: options.site,
     http,
     userAgent: identity.userAgent,
-    targets,
+    targets: pageTargets(siteBaseUrl, [...given.targets, ...crawl.deepLinks], options.maxDeepLinkPages),
     dataDir: options.dataDir,
     reportDir: options.reportDir,
     pictures: options.pictures,
@@ -91,20 +86,7 @@ export async function runDoctor(options: DoctorOptions): Promise<DoctorReport> {
     log: options.log,
   });
   const findings = [
-    ...(options.dataDirInUse === undefined
-      ? []
-      : [
-          warning(
-            'dataDirInUse',
-            `${options.dataDirInUse.replace(/ Quit it first.*$/, '')} This run used a fresh directory of its own, so the installation (its UUID in the user agent and token) is not the doctor's usual one.`,
-          ),
-        ]),
-    ...notDeepLinks.map((entry) =>
-      error(
-        'notADeepLink',
-        `${entry.link} is not a link of the scheme ${deepLinkScheme(options.site)}: the app ignores it.`,
-      ),
-    ),
+    ...runFindings(options, given.notDeepLinks),
     ...settings.findings,
     ...identity.findings,
     ...pages.findings,
@@ -119,17 +101,54 @@ export async function runDoctor(options: DoctorOptions): Promise<DoctorReport> {
     pages,
     crawl,
     findings,
+    ...tally(findings),
+  };
+}
+
+/** The deep links given besides the pages' own: those the app opens, and those it ignores. */
+function sortDeepLinks(links: readonly string[]): {
+  readonly targets: readonly DeepLinkTarget[];
+  readonly notDeepLinks: readonly string[];
+} {
+  const targets: DeepLinkTarget[] = [];
+  const notDeepLinks: string[] = [];
+  for (const link of links) {
+    const opens = deepLinkSiteUrl(link);
+    if (opens === undefined) notDeepLinks.push(link);
+    else targets.push({ link, opens });
+  }
+  return { targets, notDeepLinks };
+}
+
+/** What the run itself has to say: the installation it used, and the links it was given in vain. */
+function runFindings(options: DoctorOptions, notDeepLinks: readonly string[]): Finding[] {
+  return [
+    ...(options.dataDirInUse === undefined
+      ? []
+      : [
+          warning(
+            'dataDirInUse',
+            `${options.dataDirInUse.replace(/ Quit it first.*$/, '')} This run used a fresh directory of its own, so the installation (its UUID in the user agent and token) is not the doctor's usual one.`,
+          ),
+        ]),
+    ...notDeepLinks.map((link) =>
+      error(
+        'notADeepLink',
+        `${link} is not a link of the scheme ${deepLinkScheme(options.site)}: the app ignores it.`,
+      ),
+    ),
+  ];
+}
+
+function tally(findings: readonly Finding[]): { readonly errors: number; readonly warnings: number } {
+  return {
     errors: findings.filter((finding) => finding.severity === 'error').length,
     warnings: findings.filter((finding) => finding.severity === 'warning').length,
   };
 }
 
 /** The first page, then each deep link's page once, up to `max` of them. */
-function pageTargets(
-  siteBaseUrl: string,
-  deepLinks: readonly { readonly link: string; readonly opens: string }[],
-  max: number,
-): PageTarget[] {
+function pageTargets(siteBaseUrl: string, deepLinks: readonly DeepLinkTarget[], max: number): PageTarget[] {
   const targets: PageTarget[] = [{ label: 'first page', url: siteBaseUrl }];
   const seen = new Set([siteBaseUrl]);
   for (const { link, opens } of deepLinks) {

@@ -225,6 +225,45 @@ describe('the site doctor on the demo', () => {
     assert.equal(demo.registrations.at(-1)?.token, registered.identity.registration?.token);
     assert.equal(demo.registrations.at(-1)?.userAgent, registered.identity.userAgent);
   });
+
+  test('given deep links are crawled and pictured as the app opens them; one of another scheme is an error', async () => {
+    const site = demo.siteBaseUrl;
+    const report = await runDoctor(
+      options(demo, {
+        deepLinks: [
+          'tavowebapp19://menu/salad?size=big',
+          `${site}/menu`,
+          'tavowebapp19://menu/salad?size=big',
+        ],
+        limits: { ...DEFAULT_LIMITS, maxPages: 2 },
+        // The given link comes before the first page's own (its pizza), and only once.
+        maxDeepLinkPages: 1,
+        dataDirInUse: 'Another client (pid 7) uses the data directory /x. Quit it first, or give ...',
+      }),
+    );
+    assert.deepEqual(
+      report.pages.pages.map((page) => [page.label, page.url]),
+      [
+        ['first page', site],
+        ['deep link tavowebapp19://menu/salad?size=big', `${site}/menu/salad?size=big`],
+      ],
+    );
+    assert.ok(report.crawl.pages.some((page) => page.url === `${site}/menu/salad?size=big`));
+    assert.deepEqual(
+      report.findings
+        .filter((finding) => finding.kind === 'notADeepLink' || finding.kind === 'dataDirInUse')
+        .map((finding) => [finding.severity, finding.message]),
+      [
+        [
+          'warning',
+          "Another client (pid 7) uses the data directory /x. This run used a fresh directory of its own, so the installation (its UUID in the user agent and token) is not the doctor's usual one.",
+        ],
+        ['error', `${site}/menu is not a link of the scheme tavowebapp19: the app ignores it.`],
+      ],
+    );
+    assert.equal(report.errors, report.findings.filter((finding) => finding.severity === 'error').length);
+    assert.ok(report.errors >= 1);
+  });
 });
 
 test('a site whose root redirects off its origin fails the run with a non-zero exit', async () => {
