@@ -21,19 +21,6 @@ export interface PageScan {
   readonly windowOpenCalls: number;
 }
 
-const RESOURCE_ATTRIBUTES: Readonly<Record<string, string>> = {
-  img: 'src',
-  script: 'src',
-  iframe: 'src',
-  frame: 'src',
-  audio: 'src',
-  video: 'src',
-  source: 'src',
-  track: 'src',
-  embed: 'src',
-  object: 'data',
-};
-
 const LOADED_LINK_RELS: ReadonlySet<string> = new Set([
   'stylesheet',
   'icon',
@@ -43,74 +30,146 @@ const LOADED_LINK_RELS: ReadonlySet<string> = new Set([
 ]);
 const WINDOW_OPEN = /\bwindow\s*\.\s*open\s*\(/g;
 
-/** The targets and resources of one HTML page, parsed as a forgiving browser parser would. */
-export function scanHtml(html: string, pageUrl: string): PageScan {
-  let base = pageUrl;
-  let baseSeen = false;
-  const targets: FoundTarget[] = [];
-  const resources: string[] = [];
-  const scripts: string[] = [];
-  let windowOpenCalls = 0;
-  let inScript = false;
-  const resolve = (raw: string): string => {
+type Attributes = Readonly<Record<string, string>>;
+
+/** What one start tag of its kind adds to the scan. */
+type ElementReader = (attributes: Attributes, scan: ScanInProgress) => void;
+
+/** A page's scan as it goes: what it has found, and the address its URLs resolve against. */
+class ScanInProgress {
+  readonly targets: FoundTarget[] = [];
+  readonly resources: string[] = [];
+  readonly scripts: string[] = [];
+  windowOpenCalls = 0;
+  /** Between a <script> and its end tag, whose text is script. */
+  inScript = false;
+  #base: string;
+  #baseSeen = false;
+
+  constructor(pageUrl: string) {
+    this.#base = pageUrl;
+  }
+
+  resolve(raw: string): string {
     try {
-      return new URL(raw, base).href;
+      return new URL(raw, this.#base).href;
     } catch {
       return raw.trim();
     }
-  };
+  }
+
+  /** Only the first <base> with an address counts, as in a browser. */
+  setBase(href: string): void {
+    if (this.#baseSeen) return;
+    this.#baseSeen = true;
+    this.#base = this.resolve(href);
+  }
+
+  load(raw: string): void {
+    this.resources.push(this.resolve(raw));
+  }
+
+  result(): PageScan {
+    const { targets, resources, scripts, windowOpenCalls } = this;
+    return { targets, resources, scripts, windowOpenCalls };
+  }
+}
+
+/** The elements that lead somewhere or load something, each with what it adds, in that order. */
+const ELEMENT_READERS: ReadonlyMap<string, readonly ElementReader[]> = new Map([
+  ['base', [readBase]],
+  ['a', [readLink]],
+  ['area', [readLink]],
+  ['form', [readForm]],
+  ['iframe', [readFrame, loads('src')]],
+  ['frame', [readFrame, loads('src')]],
+  // A picture given in srcset (on <img>, or on a <source> of <picture>) is loaded as much as one in src.
+  ['img', [loads('src'), loadsSrcset]],
+  ['source', [loads('src'), loadsSrcset]],
+  ['script', [loads('src'), readScript]],
+  ['audio', [loads('src')]],
+  ['video', [loads('src')]],
+  ['track', [loads('src')]],
+  ['embed', [loads('src')]],
+  ['object', [loads('data')]],
+  ['link', [readLoadedLink]],
+]);
+
+/** The targets and resources of one HTML page, parsed as a forgiving browser parser would. */
+export function scanHtml(html: string, pageUrl: string): PageScan {
+  const scan = new ScanInProgress(pageUrl);
   const parser = new Parser(
     {
       onopentag(name, attributes) {
         for (const [attribute, value] of Object.entries(attributes))
-          if (attribute.startsWith('on')) windowOpenCalls += count(value);
-        if (name === 'base' && !baseSeen && attributes['href'] !== undefined) {
-          baseSeen = true;
-          base = resolve(attributes['href']);
-        }
-        const newWindow = (attributes['target'] ?? '').toLowerCase() === '_blank';
-        if ((name === 'a' || name === 'area') && attributes['href'] !== undefined) {
-          const href = attributes['href'];
-          if (/^\s*javascript:/i.test(href)) windowOpenCalls += count(href);
-          targets.push({ url: resolve(href), kind: 'link', newWindow });
-        }
-        if (name === 'form') {
-          const method = (attributes['method'] ?? 'get').toLowerCase() === 'post' ? 'post' : 'get';
-          targets.push({ url: resolve(attributes['action'] ?? ''), kind: 'form', newWindow, method });
-        }
-        if ((name === 'iframe' || name === 'frame') && attributes['src'] !== undefined)
-          targets.push({ url: resolve(attributes['src']), kind: 'frame', newWindow: false });
-        const resourceAttribute = RESOURCE_ATTRIBUTES[name];
-        const resource = resourceAttribute === undefined ? undefined : attributes[resourceAttribute];
-        if (resource !== undefined && resource.trim() !== '') resources.push(resolve(resource));
-        // A picture given in srcset (on <img>, or on a <source> of <picture>) is loaded as much as one in src.
-        const srcset = name === 'img' || name === 'source' ? attributes['srcset'] : undefined;
-        if (srcset !== undefined)
-          for (const candidate of srcsetUrls(srcset)) resources.push(resolve(candidate));
-        if (name === 'script') {
-          inScript = true;
-          if (attributes['src'] !== undefined) scripts.push(resolve(attributes['src']));
-        }
-        const rels = (attributes['rel'] ?? '').toLowerCase().split(/\s+/);
-        if (
-          name === 'link' &&
-          attributes['href'] !== undefined &&
-          rels.some((rel) => LOADED_LINK_RELS.has(rel))
-        )
-          resources.push(resolve(attributes['href']));
+          if (attribute.startsWith('on')) scan.windowOpenCalls += count(value);
+        for (const read of ELEMENT_READERS.get(name) ?? []) read(attributes, scan);
       },
       ontext(text) {
-        if (inScript) windowOpenCalls += count(text);
+        if (scan.inScript) scan.windowOpenCalls += count(text);
       },
       onclosetag(name) {
-        if (name === 'script') inScript = false;
+        if (name === 'script') scan.inScript = false;
       },
     },
     { decodeEntities: true, lowerCaseAttributeNames: true },
   );
   parser.write(html);
   parser.end();
-  return { targets, resources, scripts, windowOpenCalls };
+  return scan.result();
+}
+
+function readBase(attributes: Attributes, scan: ScanInProgress): void {
+  const href = attributes['href'];
+  if (href !== undefined) scan.setBase(href);
+}
+
+function readLink(attributes: Attributes, scan: ScanInProgress): void {
+  const href = attributes['href'];
+  if (href === undefined) return;
+  if (/^\s*javascript:/i.test(href)) scan.windowOpenCalls += count(href);
+  scan.targets.push({ url: scan.resolve(href), kind: 'link', newWindow: opensNewWindow(attributes) });
+}
+
+function readForm(attributes: Attributes, scan: ScanInProgress): void {
+  const method = (attributes['method'] ?? 'get').toLowerCase() === 'post' ? 'post' : 'get';
+  const url = scan.resolve(attributes['action'] ?? '');
+  scan.targets.push({ url, kind: 'form', newWindow: opensNewWindow(attributes), method });
+}
+
+function readFrame(attributes: Attributes, scan: ScanInProgress): void {
+  const src = attributes['src'];
+  if (src !== undefined) scan.targets.push({ url: scan.resolve(src), kind: 'frame', newWindow: false });
+}
+
+function readScript(attributes: Attributes, scan: ScanInProgress): void {
+  scan.inScript = true;
+  const src = attributes['src'];
+  if (src !== undefined) scan.scripts.push(scan.resolve(src));
+}
+
+function readLoadedLink(attributes: Attributes, scan: ScanInProgress): void {
+  const href = attributes['href'];
+  const rels = (attributes['rel'] ?? '').toLowerCase().split(/\s+/);
+  if (href !== undefined && rels.some((rel) => LOADED_LINK_RELS.has(rel))) scan.load(href);
+}
+
+/** The resource an element loads from `attribute`, where one is named. */
+function loads(attribute: string): ElementReader {
+  return (attributes, scan) => {
+    const value = attributes[attribute];
+    if (value !== undefined && value.trim() !== '') scan.load(value);
+  };
+}
+
+function loadsSrcset(attributes: Attributes, scan: ScanInProgress): void {
+  const srcset = attributes['srcset'];
+  if (srcset !== undefined) for (const candidate of srcsetUrls(srcset)) scan.load(candidate);
+}
+
+/** A link or form with target="_blank" asks for a window the app does not have. */
+function opensNewWindow(attributes: Attributes): boolean {
+  return (attributes['target'] ?? '').toLowerCase() === '_blank';
 }
 
 /**
