@@ -1,7 +1,7 @@
 import { appConfig } from '../../../src/index.js';
 import { urlScheme } from '../../../src/inspection.js';
 import { classifyHome } from './classify.js';
-import type { CrawlResult, LinkEntry, LinkGroup } from './crawl.js';
+import type { CrawledPage, CrawlResult, ExternalPageEntry, LinkEntry, LinkGroup } from './crawl.js';
 import type { Finding } from './findings.js';
 import { warning } from './findings.js';
 
@@ -80,68 +80,76 @@ const LOOK_ALIKE_WORDS: Readonly<Record<LookAlike, string>> = {
 
 /** What a web team can act on in the crawl: each finding names the page to look at. */
 export function crawlFindings(crawl: CrawlResult, budgets: Budgets): Finding[] {
-  const findings: Finding[] = [];
   const site = appConfig().siteBaseUrl;
-  for (const entry of crawl.links) findings.push(...linkFindings(entry, site));
-  for (const { where, calls } of crawl.windowOpen)
-    findings.push(
+  return [
+    ...crawl.links.flatMap((entry) => linkFindings(entry, site)),
+    ...crawl.windowOpen.map(({ where, calls }) =>
       warning(
         'windowOpen',
         `${calls} window.open call${calls === 1 ? '' : 's'}: the app opens no second window, the URL goes through the policy like a link.`,
         where,
       ),
-    );
-  for (const { page, url } of crawl.mixedContent)
-    findings.push(
+    ),
+    ...crawl.mixedContent.map(({ page, url }) =>
       warning('mixedContent', `An https page loads ${url} over http; the web view blocks or flags it.`, page),
+    ),
+    ...crawl.pages.flatMap((page) => pageFindings(page, budgets)),
+    ...crawl.external.flatMap((external) => externalPageFindings(external, site)),
+    ...(crawl.robotsNote === undefined ? [] : [warning('robotsUnreadable', crawl.robotsNote, site)]),
+  ];
+}
+
+/** A crawled page that did not answer, answered with an error, left the site or ran over a budget. */
+function pageFindings(page: CrawledPage, budgets: Budgets): Finding[] {
+  const findings: Finding[] = [];
+  const status = page.status;
+  if (page.failure !== undefined)
+    findings.push(warning('pageFailed', `No answer: ${page.failure}.`, page.url));
+  else if (status !== undefined && status >= 400)
+    findings.push(warning('brokenPage', `The page answers ${status}.`, page.url));
+  if (status !== undefined && status >= 300 && status < 400 && page.finalUrl !== page.url)
+    findings.push(
+      warning(
+        'redirectLeavesSite',
+        `Redirects to ${page.finalUrl}, off the site: the app ${whereItGoes(page.finalUrl)} while the home screen stays where it was.`,
+        page.url,
+      ),
     );
-  for (const page of crawl.pages) {
-    const status = page.status;
-    if (page.failure !== undefined)
-      findings.push(warning('pageFailed', `No answer: ${page.failure}.`, page.url));
-    else if (status !== undefined && status >= 400)
-      findings.push(warning('brokenPage', `The page answers ${status}.`, page.url));
-    if (status !== undefined && status >= 300 && status < 400 && page.finalUrl !== page.url)
-      findings.push(
-        warning(
-          'redirectLeavesSite',
-          `Redirects to ${page.finalUrl}, off the site: the app ${whereItGoes(page.finalUrl)} while the home screen stays where it was.`,
-          page.url,
-        ),
-      );
-    if (page.bytes > budgets.pageBytes)
-      findings.push(
-        warning(
-          'pageTooBig',
-          `${page.bytes} bytes of HTML, over the budget of ${budgets.pageBytes}.`,
-          page.url,
-        ),
-      );
-    if (page.ms > budgets.pageMs)
-      findings.push(
-        warning(
-          'pageTooSlow',
-          `${page.ms} ms for its HTML, over the budget of ${budgets.pageMs} ms.`,
-          page.url,
-        ),
-      );
-  }
-  for (const external of crawl.external)
-    for (const link of external.links) {
-      // A partner's links to its own pages are its business; those that look like the shop are ours.
-      const own = sameOrigin(link.url, external.url);
-      const alike = link.outcome === 'staysOutside' && !own ? lookAlike(link.url, site) : undefined;
-      if (alike !== undefined)
-        findings.push(
+  if (page.bytes > budgets.pageBytes)
+    findings.push(
+      warning(
+        'pageTooBig',
+        `${page.bytes} bytes of HTML, over the budget of ${budgets.pageBytes}.`,
+        page.url,
+      ),
+    );
+  if (page.ms > budgets.pageMs)
+    findings.push(
+      warning(
+        'pageTooSlow',
+        `${page.ms} ms for its HTML, over the budget of ${budgets.pageMs} ms.`,
+        page.url,
+      ),
+    );
+  return findings;
+}
+
+/** An external page's links that look like the shop but keep the person on the external page. */
+function externalPageFindings(external: ExternalPageEntry, site: string): Finding[] {
+  return external.links.flatMap((link) => {
+    // A partner's links to its own pages are its business; those that look like the shop are ours.
+    const own = sameOrigin(link.url, external.url);
+    const alike = link.outcome === 'staysOutside' && !own ? lookAlike(link.url, site) : undefined;
+    return alike === undefined
+      ? []
+      : [
           warning(
             'externalLinksLookAlike',
             `Links to ${link.url} (${LOOK_ALIKE_WORDS[alike]}): it stays on the external page instead of coming back to the app.`,
             external.url,
           ),
-        );
-    }
-  if (crawl.robotsNote !== undefined) findings.push(warning('robotsUnreadable', crawl.robotsNote, site));
-  return findings;
+        ];
+  });
 }
 
 function linkFindings(entry: LinkEntry, site: string): Finding[] {
