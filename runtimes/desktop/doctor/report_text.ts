@@ -1,6 +1,7 @@
-import type { LinkGroup } from './crawl.js';
+import type { CrawlResult, LinkGroup } from './crawl.js';
 import type { DoctorReport } from './doctor.js';
 import type { Finding } from './findings.js';
+import type { PageReport } from './pages.js';
 
 export const GROUP_TITLES: Readonly<Record<LinkGroup, string>> = {
   stays: 'stays in the app',
@@ -50,35 +51,54 @@ export function textSummary(
   report: DoctorReport,
   files: { readonly html: string; readonly json: string },
 ): string {
-  const { settings, identity, pages, crawl } = report;
-  const lines: string[] = [`Site doctor for ${report.siteBaseUrl} (${(report.ms / 1000).toFixed(1)} s)`, ''];
-  const endpoint = settings.endpoint;
-  lines.push(
-    `Settings: ${endpoint.status === undefined ? 'no answer' : `status ${endpoint.status}`}, ${endpoint.mediaType ?? 'no media type'}, charset ${endpoint.charset ?? 'not named'}; ${endpoint.accepted ? 'taken by the client' : 'NOT taken by the client'}`,
-  );
-  lines.push(
-    `Theme: ${settings.theme}${settings.themeNote === undefined ? '' : ` (${settings.themeNote})`}; colours in use: ${settings.swatches
-      .filter((swatch) => swatch.inUse)
-      .map(
-        (swatch) =>
-          `${swatch.role} ${swatch.color}${swatch.defaultBecause === undefined ? '' : ' (default)'}`,
-      )
-      .join(', ')}`,
-  );
-  lines.push(`User agent: ${identity.userAgent}`);
-  if (identity.registration !== undefined)
-    lines.push(
-      `Token registration: ${identity.registration.status ?? 'no answer'} ${identity.registration.registered ? '(registered)' : '(not registered)'}`,
-    );
-  lines.push('', 'Pages:');
-  for (const page of pages.pages)
-    lines.push(
-      `  ${page.label}: ${page.status ?? page.failure ?? '?'}${page.hops.length > 1 ? ` after ${page.hops.length - 1} redirect(s) to ${page.finalUrl}` : ''}${page.shown === undefined ? '' : `, shows ${page.shown}`}${page.visibleMs === undefined ? '' : ` in ${page.visibleMs} ms`}`,
-    );
-  lines.push(
+  return [
+    `Site doctor for ${report.siteBaseUrl} (${(report.ms / 1000).toFixed(1)} s)`,
     '',
+    ...setupLines(report),
+    '',
+    'Pages:',
+    ...report.pages.pages.map(pageLine),
+    '',
+    ...crawlLines(report.crawl),
+    '',
+    ...findingLines(report.findings),
+    '',
+    `${report.errors} error(s), ${report.warnings} warning(s).`,
+    `Report: ${files.html}`,
+    `JSON:   ${files.json}`,
+  ].join('\n');
+}
+
+/** The settings as the client takes them, the colours in use, and how the client names itself. */
+function setupLines({ settings, identity }: DoctorReport): string[] {
+  const endpoint = settings.endpoint;
+  const colours = settings.swatches
+    .filter((swatch) => swatch.inUse)
+    .map(
+      (swatch) => `${swatch.role} ${swatch.color}${swatch.defaultBecause === undefined ? '' : ' (default)'}`,
+    );
+  const registration = identity.registration;
+  return [
+    `Settings: ${endpoint.status === undefined ? 'no answer' : `status ${endpoint.status}`}, ${endpoint.mediaType ?? 'no media type'}, charset ${endpoint.charset ?? 'not named'}; ${endpoint.accepted ? 'taken by the client' : 'NOT taken by the client'}`,
+    `Theme: ${settings.theme}${settings.themeNote === undefined ? '' : ` (${settings.themeNote})`}; colours in use: ${colours.join(', ')}`,
+    `User agent: ${identity.userAgent}`,
+    ...(registration === undefined
+      ? []
+      : [
+          `Token registration: ${registration.status ?? 'no answer'} ${registration.registered ? '(registered)' : '(not registered)'}`,
+        ]),
+  ];
+}
+
+function pageLine(page: PageReport): string {
+  return `  ${page.label}: ${page.status ?? page.failure ?? '?'}${page.hops.length > 1 ? ` after ${page.hops.length - 1} redirect(s) to ${page.finalUrl}` : ''}${page.shown === undefined ? '' : `, shows ${page.shown}`}${page.visibleMs === undefined ? '' : ` in ${page.visibleMs} ms`}`;
+}
+
+/** The crawl's extent, its targets by group, and the off-site origins most linked to. */
+function crawlLines(crawl: CrawlResult): string[] {
+  const lines = [
     `Crawl: ${crawl.pages.length} page(s) in ${(crawl.ms / 1000).toFixed(1)} s${crawl.stoppedBy === undefined ? '' : `, stopped by the ${crawl.stoppedBy === 'pageLimit' ? 'page limit' : 'time limit'}`}; ${crawl.skippedByRobots.length} left out by robots rules`,
-  );
+  ];
   for (const group of GROUP_ORDER) {
     const entries = crawl.links.filter((entry) => entry.group === group);
     if (entries.length > 0) lines.push(`  ${GROUP_TITLES[group]}: ${entries.length} target(s)`);
@@ -91,21 +111,19 @@ export function textSummary(
         TERMINAL_FEW,
       )}`,
     );
-  lines.push('');
-  // Errors first; of each kind a few, so a site with thousands of slips still fits a screen.
-  for (const [kind, findings] of byKind(report.findings)) {
-    for (const finding of findings.slice(0, TERMINAL_FEW))
+  return lines;
+}
+
+/** Errors first; of each kind a few, so a site with thousands of slips still fits a screen. */
+function findingLines(findings: readonly Finding[]): string[] {
+  const lines: string[] = [];
+  for (const [kind, ofKind] of byKind(findings)) {
+    for (const finding of ofKind.slice(0, TERMINAL_FEW))
       lines.push(
         `${finding.severity === 'error' ? 'ERROR' : 'warning'} [${kind}] ${finding.message}${finding.where === undefined ? '' : ` — ${finding.where}`}`,
       );
-    if (findings.length > TERMINAL_FEW)
-      lines.push(`  ... and ${findings.length - TERMINAL_FEW} more [${kind}] (every one in the report)`);
+    if (ofKind.length > TERMINAL_FEW)
+      lines.push(`  ... and ${ofKind.length - TERMINAL_FEW} more [${kind}] (every one in the report)`);
   }
-  lines.push(
-    '',
-    `${report.errors} error(s), ${report.warnings} warning(s).`,
-    `Report: ${files.html}`,
-    `JSON:   ${files.json}`,
-  );
-  return lines.join('\n');
+  return lines;
 }
