@@ -9,7 +9,9 @@ import {
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
 import { requestNotifications, RESULTS } from 'react-native-permissions';
+import type { Unsubscribe } from '../../../../platform/common.js';
 import type {
+  AuthorizationStatus,
   BackgroundMessageHandler,
   MessagingOptions,
   PushMessage,
@@ -59,68 +61,81 @@ export function installBackgroundMessageEntry(coldStart: BackgroundMessageHandle
   });
 }
 
-export function createPushService(): PushService {
-  let initialMessageReported = false;
-  // The library keeps a message opened through a new intent as the next answer to
-  // getInitialNotification, and a tap that starts the activity of a running app arrives both ways:
-  // each message is handed to the client once.
-  const handedOver = new Set<string>();
-  const firstHandOver = (remote: RemoteMessage): boolean => {
-    if (remote.messageId === undefined) return true;
-    if (handedOver.has(remote.messageId)) return false;
-    handedOver.add(remote.messageId);
-    return true;
-  };
-  return {
-    /**
-     * The native SDK builds the default project at process start from the generated resources
-     * (google_app_id and the others); here the project it built is checked against AppConfig, so
-     * an APK built from another configuration fails loudly instead of registering elsewhere.
-     */
-    async initializeApp(options: MessagingOptions) {
-      const native = getApp().options;
-      const differing = OPTION_NAMES.filter((name) => native[name] !== options[name]);
-      if (differing.length > 0) {
-        throw new Error(
-          `The push project built into the app differs from AppConfig in ${differing.join(', ')}; ` +
-            'regenerate the Android resources from this configuration and rebuild.',
-        );
-      }
-    },
+/**
+ * The native SDK builds the default project at process start from the generated resources
+ * (google_app_id and the others); here the project it built is checked against AppConfig, so an
+ * APK built from another configuration fails loudly instead of registering elsewhere.
+ */
+async function checkBuiltProject(options: MessagingOptions): Promise<void> {
+  const native = getApp().options;
+  const differing = OPTION_NAMES.filter((name) => native[name] !== options[name]);
+  if (differing.length > 0) {
+    throw new Error(
+      `The push project built into the app differs from AppConfig in ${differing.join(', ')}; ` +
+        'regenerate the Android resources from this configuration and rebuild.',
+    );
+  }
+}
 
+/**
+ * Firebase's own request answers "authorized" on Android without asking; POST_NOTIFICATIONS
+ * (Android 13 and later) is asked through the permissions library instead.
+ */
+async function requestNotificationPermission(): Promise<AuthorizationStatus> {
+  const { status } = await requestNotifications(['alert', 'badge', 'sound']);
+  return status === RESULTS.GRANTED ? 'authorized' : 'denied';
+}
+
+async function currentToken(): Promise<string | undefined> {
+  const token = await getToken(getMessaging());
+  return token === '' ? undefined : token;
+}
+
+/**
+ * The messages whose notification was tapped. The library keeps a message opened through a new
+ * intent as the next answer to getInitialNotification, and a tap that starts the activity of a
+ * running app arrives both ways: each message is handed to the client once.
+ */
+class TappedMessages {
+  readonly #handedOver = new Set<string>();
+  #initialReported = false;
+
+  onOpened(listener: (message: PushMessage) => void): Unsubscribe {
+    return onNotificationOpenedApp(getMessaging(), (remote) => {
+      if (this.#claim(remote)) listener(toPushMessage(remote));
+    });
+  }
+
+  async initial(): Promise<PushMessage | undefined> {
+    if (this.#initialReported) return undefined;
+    const remote = await getInitialNotification(getMessaging());
+    if (remote === null || !this.#claim(remote)) return undefined;
+    this.#initialReported = true;
+    return toPushMessage(remote);
+  }
+
+  /** Claims `remote` for the client; false when it was handed over already. */
+  #claim(remote: RemoteMessage): boolean {
+    if (remote.messageId === undefined) return true;
+    if (this.#handedOver.has(remote.messageId)) return false;
+    this.#handedOver.add(remote.messageId);
+    return true;
+  }
+}
+
+export function createPushService(): PushService {
+  const tapped = new TappedMessages();
+  return {
+    initializeApp: checkBuiltProject,
     setBackgroundMessageHandler(handler) {
       registeredBackgroundHandler = handler;
     },
-
-    /**
-     * Firebase's own request answers "authorized" on Android without asking; POST_NOTIFICATIONS
-     * (Android 13 and later) is asked through the permissions library instead.
-     */
-    async requestPermission() {
-      const { status } = await requestNotifications(['alert', 'badge', 'sound']);
-      return status === RESULTS.GRANTED ? 'authorized' : 'denied';
-    },
-
-    async getToken() {
-      const token = await getToken(getMessaging());
-      return token === '' ? undefined : token;
-    },
-
+    requestPermission: requestNotificationPermission,
+    getToken: currentToken,
     onTokenRefresh: (listener) => onTokenRefresh(getMessaging(), listener),
     onMessage: (listener) => onMessage(getMessaging(), (remote) => listener(toPushMessage(remote))),
-    onNotificationOpenedApp: (listener) =>
-      onNotificationOpenedApp(getMessaging(), (remote) => {
-        if (firstHandOver(remote)) listener(toPushMessage(remote));
-      }),
-
-    async getInitialMessage() {
-      if (initialMessageReported) return undefined;
-      const remote = await getInitialNotification(getMessaging());
-      if (remote === null || !firstHandOver(remote)) return undefined;
-      initialMessageReported = true;
-      return toPushMessage(remote);
-    },
-
+    onNotificationOpenedApp: (listener) => tapped.onOpened(listener),
+    getInitialMessage: () => tapped.initial(),
     // Android has no foreground presentation of its own: foreground pushes are shown by the client.
     setForegroundPresentationOptions: async () => undefined,
   };
