@@ -37,6 +37,13 @@ export default tseslint.config(
     },
   },
   {
+    // A function longer than a screen hides its parts; the runtimes keep theirs small and named.
+    // A test's case table is one long function by nature, so the tests are left out.
+    files: ['runtimes/**/*.ts', 'runtimes/**/*.tsx'],
+    ignores: ['runtimes/android/__tests__/**'],
+    rules: { 'max-lines-per-function': ['error', { max: 60 }] },
+  },
+  {
     // The Android app's screens: React Native components, JSX compiled by Babel.
     files: ['runtimes/android/**/*.tsx'],
     languageOptions: { parserOptions: { ecmaFeatures: { jsx: true } } },
