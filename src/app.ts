@@ -9,9 +9,9 @@ import {
   getBackgroundColor,
   getContrastingColor,
   getPrimaryColor,
-  getReverseTheme,
   getTheme,
   prefetchSiteSettings,
+  systemBarsOn,
 } from './theme.js';
 import { describeError } from './describe_error.js';
 
@@ -20,7 +20,6 @@ export const APP_TITLE = 'Kolvaro';
 /** Copies taken from the site settings; they change only when the root takes them again. */
 interface ThemeValues {
   readonly brightness: Brightness;
-  readonly reverseBrightness: Brightness;
   readonly primaryColor: Color;
   readonly contrastingColor: Color;
   readonly backgroundColor: Color;
@@ -29,11 +28,10 @@ interface ThemeValues {
 /** Always in this order, so that every read of the settings sees the same state. */
 function takeThemeValues(): ThemeValues {
   const brightness = getTheme();
-  const reverseBrightness = getReverseTheme();
   const primaryColor = getPrimaryColor();
   const contrastingColor = getContrastingColor();
   const backgroundColor = getBackgroundColor();
-  return { brightness, reverseBrightness, primaryColor, contrastingColor, backgroundColor };
+  return { brightness, primaryColor, contrastingColor, backgroundColor };
 }
 
 /**
@@ -59,11 +57,7 @@ export class MyApp implements RootView {
         primaryContrastingColor: values.contrastingColor,
         scaffoldBackgroundColor: values.backgroundColor,
       },
-      systemBars: {
-        navigationBarColor: values.backgroundColor,
-        navigationBarIconBrightness: values.reverseBrightness,
-        statusBarBrightness: values.brightness,
-      },
+      systemBars: systemBarsOn(values.brightness, values.backgroundColor),
       supportedLocales,
       locale: this.#locale,
       debugBanner: false,

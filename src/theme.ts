@@ -1,4 +1,5 @@
 import type { Brightness, Color } from '../platform/common.js';
+import type { SystemBarStyle } from '../platform/ui.js';
 import { fetchSiteSettings } from './api_client.js';
 import type { JsonObject, JsonValue } from './json.js';
 import { isJsonObject } from './json.js';
@@ -47,6 +48,19 @@ export function resolvedTheme(settings: JsonObject | undefined): Brightness {
 
 export function getReverseTheme(): Brightness {
   return getTheme() === 'dark' ? 'light' : 'dark';
+}
+
+/**
+ * The system bars on the site's background: the navigation bar in its colour, its keys and the
+ * status bar's clock drawn to be read on it. The root and a runtime's frame before the root both
+ * take them from here, so the bars never change as the root comes.
+ */
+export function systemBarsOn(brightness: Brightness, backgroundColor: Color): SystemBarStyle {
+  return {
+    navigationBarColor: backgroundColor,
+    navigationBarIconBrightness: brightness === 'dark' ? 'light' : 'dark',
+    statusBarBrightness: brightness,
+  };
 }
 
 /** The three colours the client takes from the site; each has a key and a default per brightness. */

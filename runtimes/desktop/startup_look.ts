@@ -1,6 +1,6 @@
 import * as fs from 'node:fs';
 
-import { isJsonObject, resolvedTheme, resolveSiteColor } from '../../src/index.js';
+import { isJsonObject, resolvedTheme, resolveSiteColor, systemBarsOn } from '../../src/index.js';
 import type { JsonObject } from '../../src/index.js';
 import type { StartupLook } from './device/index.js';
 
@@ -12,17 +12,10 @@ import type { StartupLook } from './device/index.js';
 export function cachedStartupLook(preferencesFile: string): StartupLook | undefined {
   const settings = cachedSiteSettings(preferencesFile);
   if (settings === undefined) return undefined;
-  // The root's own rule, so the first frame and the root can never read the settings apart.
+  // The root's own rules, so the first frame and the root can never read the settings apart.
   const brightness = resolvedTheme(settings);
   const background = resolveSiteColor('background', brightness, settings).color;
-  return {
-    backgroundColor: background,
-    systemBars: {
-      navigationBarColor: background,
-      navigationBarIconBrightness: brightness === 'dark' ? 'light' : 'dark',
-      statusBarBrightness: brightness,
-    },
-  };
+  return { backgroundColor: background, systemBars: systemBarsOn(brightness, background) };
 }
 
 function cachedSiteSettings(preferencesFile: string): JsonObject | undefined {
