@@ -9,7 +9,7 @@ import type { DeviceProfile } from './device_profiles.js';
 import { sandboxAllowed } from './launch_args.js';
 import { nativeScreenStyle, renderDeviceScreen, type NativeScreenPicture } from './native_screen.js';
 import { PageCast, type CastFrame, type CastSize } from './screencast.js';
-import { keyStroke, type WindowKey } from './window_keys.js';
+import { epochNow, WindowInputs, type InputTiming } from './window_input.js';
 
 export interface DeviceWindowActions {
   readonly pressButton: (action: ButtonAction) => void;
@@ -45,32 +45,6 @@ export interface LiveWebView {
   readonly area: CastSize;
 }
 
-type WindowInput = (
-  | { readonly type: 'touchStart' | 'touchMove' | 'touchEnd'; readonly x: number; readonly y: number }
-  | {
-      readonly type: 'wheel';
-      readonly x: number;
-      readonly y: number;
-      readonly dx: number;
-      readonly dy: number;
-    }
-  | ({ readonly type: 'keyDown' | 'keyUp' } & WindowKey)
-) & {
-  /** When the window's browser took it, in epoch milliseconds. */
-  readonly madeAt: number;
-};
-
-/** One input's way from the window to the web view's page, in epoch milliseconds. */
-export interface InputTiming {
-  readonly type: WindowInput['type'];
-  /** The window's browser took it. */
-  readonly madeAt: number;
-  /** Node heard of it. */
-  readonly receivedAt: number;
-  /** The web view's browser answered its dispatch. */
-  readonly deliveredAt: number;
-}
-
 /** One frame's way from the web view's page to the window, in epoch milliseconds. */
 export interface FrameTiming {
   /** The web view's browser captured it. */
@@ -80,9 +54,6 @@ export interface FrameTiming {
   /** Node heard that the window has drawn it on its canvas; the window's next animation frame shows it. */
   readonly drawnAt: number;
 }
-
-/** Now, on the clock every Chromium of the device stamps its events with. */
-export const epochNow = (): number => performance.timeOrigin + performance.now();
 
 /**
  * The window's document is served at a local address, which browsers count as secure: only a
@@ -103,7 +74,7 @@ const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 const WINDOW_SCRIPT = `
 const canvas = document.createElement('canvas');
 canvas.className = 'web-view';
-const context2d = canvas.getContext('2d');
+const bitmaps = canvas.getContext('bitmaprenderer');
 let area = { width: 1, height: 1 };
 let pointerDown = false;
 window.deviceFramesDrawn = 0;
@@ -129,7 +100,7 @@ function slide(transition) {
   sliding = true;
   window.deviceSlides[transition]++;
   // The canvas holds the last screen's page until the next one's first frame.
-  context2d.clearRect(0, 0, canvas.width, canvas.height);
+  bitmaps.transferFromImageBitmap(null);
   const from = transition === 'push' ? { transform: 'translateX(100%)' } : { transform: 'translateX(-25%)', opacity: 0.5 };
   const parts = [...document.querySelectorAll('#screen .top-bar, #screen .content')];
   const slides = parts.map((part) => part.animate([from, { transform: 'none', opacity: 1 }], { duration: 260, easing: 'cubic-bezier(.2, 0, 0, 1)' }).finished);
@@ -160,24 +131,29 @@ window.deviceDraw = (html, title, liveArea, transition) => {
   if (transition) slide(transition);
 };
 // A secure document decodes a frame straight from its bytes; a blob would make a round trip
-// through the browser process first, which under load cost more than the decoding itself.
+// through the browser process first, which under load cost more than the decoding itself. The
+// decoded bitmap is handed to the canvas as it is, with no drawing over of its pixels.
 const decodeFrame = globalThis.ImageDecoder
   ? async (bytes) => {
       const decoder = new ImageDecoder({ data: bytes, type: 'image/jpeg' });
-      try { const { image } = await decoder.decode(); return image; } finally { decoder.close(); }
+      try {
+        const { image } = await decoder.decode();
+        try { return await createImageBitmap(image); } finally { image.close(); }
+      } finally { decoder.close(); }
     }
   : (bytes) => createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
+// Frames are decoded as they come, one while another still decodes; a frame decoded after a newer
+// one was shown is dropped, so a slow window shows fewer frames, never old ones.
+let framesReceived = 0;
+let newestShown = 0;
 window.deviceFramesShown = [];
 window.deviceFrame = async (jpeg) => {
+  const order = ++framesReceived;
   const bytes = Uint8Array.fromBase64 ? Uint8Array.fromBase64(jpeg) : Uint8Array.from(atob(jpeg), (c) => c.charCodeAt(0));
-  const image = await decodeFrame(bytes);
-  const width = image.displayWidth ?? image.width;
-  const height = image.displayHeight ?? image.height;
-  if (canvas.width !== width || canvas.height !== height) {
-    canvas.width = width; canvas.height = height;
-  }
-  context2d.drawImage(image, 0, 0);
-  image.close();
+  const bitmap = await decodeFrame(bytes);
+  if (order < newestShown) { bitmap.close(); return 0; }
+  newestShown = order;
+  bitmaps.transferFromImageBitmap(bitmap);
   const count = ++window.deviceFramesDrawn;
   const drawnAt = performance.timeOrigin + performance.now();
   // The window's next frame is the first that shows it; the last few are kept for a benchmark to read.
@@ -195,7 +171,9 @@ function at(event) {
 }
 // Only the primary button is a finger; the others have nothing to do on a phone.
 canvas.addEventListener('pointerdown', (e) => { if (e.button !== 0) return; pointerDown = true; try { canvas.setPointerCapture(e.pointerId); } catch {} window.deviceInput(JSON.stringify({ type: 'touchStart', ...at(e), madeAt: madeAt(e) })); });
-canvas.addEventListener('pointermove', (e) => { if (pointerDown) window.deviceInput(JSON.stringify({ type: 'touchMove', ...at(e), madeAt: madeAt(e) })); });
+// A move is handed on as the window's browser takes it, not held for the window's next frame.
+const moveEvent = 'onpointerrawupdate' in window ? 'pointerrawupdate' : 'pointermove';
+canvas.addEventListener(moveEvent, (e) => { if (pointerDown) window.deviceInput(JSON.stringify({ type: 'touchMove', ...at(e), madeAt: madeAt(e) })); });
 const lift = (e) => { if (!pointerDown) return; pointerDown = false; window.deviceInput(JSON.stringify({ type: 'touchEnd', ...at(e), madeAt: madeAt(e) })); };
 canvas.addEventListener('pointerup', lift);
 canvas.addEventListener('pointercancel', lift);
@@ -222,7 +200,7 @@ for (const type of ['keydown', 'keyup']) {
     window.deviceInput(JSON.stringify({ type: type === 'keydown' ? 'keyDown' : 'keyUp', key: e.key, code: e.code, shortcut: e.ctrlKey || e.metaKey, madeAt: madeAt(e) }));
   }, true);
 }
-window.deviceNoLivePage = () => { context2d.clearRect(0, 0, canvas.width, canvas.height); };
+window.deviceNoLivePage = () => { bitmaps.transferFromImageBitmap(null); };
 `;
 
 /** The window's own document; a page reloaded or replaced from outside gets it again. */
@@ -246,13 +224,13 @@ export class DeviceWindow {
   #drawing = false;
   #cast: PageCast | undefined;
   #castTarget: LiveWebView | undefined;
-  #inputs: Promise<unknown> = Promise.resolve();
-  #queuedMove: WindowInput | undefined;
+  readonly #inputs = new WindowInputs(
+    () => this.#cast,
+    (line) => this.#log(line),
+  );
   readonly #frameListeners = new Set<(framesDrawn: number, timing: FrameTiming) => void>();
-  readonly #inputListeners = new Set<(timing: InputTiming) => void>();
   readonly #lostListeners = new Set<(sentence: string) => void>();
   readonly #noticeListeners = new Set<(sentence: string) => void>();
-  readonly #unknownKeys = new Set<string>();
   #lostSentence: string | undefined;
   #closedByUser = false;
   #notLive: string | undefined;
@@ -381,8 +359,7 @@ export class DeviceWindow {
 
   /** Tells after every input the web view's page was given, with its way there. */
   onInput(listener: (timing: InputTiming) => void): () => void {
-    this.#inputListeners.add(listener);
-    return () => this.#inputListeners.delete(listener);
+    return this.#inputs.onInput(listener);
   }
 
   async close(): Promise<void> {
@@ -415,24 +392,7 @@ export class DeviceWindow {
     ]);
     this.#session.on('Runtime.bindingCalled', ({ name, payload }) => {
       if (name !== 'deviceInput') return;
-      const input = JSON.parse(payload) as WindowInput;
-      const receivedAt = epochNow();
-      // Moves that pile up while the page is busy are merged into the latest, as a touch screen does.
-      if (input.type === 'touchMove') {
-        const queued = this.#queuedMove !== undefined;
-        this.#queuedMove = input;
-        if (queued) return;
-      }
-      this.#inputs = this.#inputs
-        .then(() => {
-          if (input.type !== 'touchMove') return this.#forward(input, receivedAt);
-          const move = this.#queuedMove;
-          this.#queuedMove = undefined;
-          return move === undefined ? undefined : this.#forward(move, receivedAt);
-        })
-        .catch((error: unknown) => {
-          this.#log(`input did not reach the web view: ${describeError(error)}`);
-        });
+      this.#inputs.take(payload);
     });
     // Chromium's menu is gone, but a page reloaded or navigated anyway is drawn again.
     this.page.on('domcontentloaded', () => void this.#restoreIfReplaced());
@@ -527,47 +487,6 @@ export class DeviceWindow {
     for (const listener of [...this.#noticeListeners]) listener(sentence);
   }
 
-  async #forward(input: WindowInput, receivedAt: number): Promise<void> {
-    const cast = this.#cast;
-    if (cast === undefined) return;
-    await this.#dispatch(cast, input);
-    if (this.#inputListeners.size === 0) return;
-    const timing = { type: input.type, madeAt: input.madeAt, receivedAt, deliveredAt: epochNow() };
-    for (const listener of [...this.#inputListeners]) listener(timing);
-  }
-
-  async #dispatch(cast: PageCast, input: WindowInput): Promise<void> {
-    switch (input.type) {
-      case 'touchStart':
-      case 'touchMove':
-      case 'touchEnd':
-        return cast.touch(input.type, input.x, input.y);
-      case 'wheel':
-        return cast.wheel(input.x, input.y, input.dx, input.dy);
-      case 'keyDown':
-      case 'keyUp':
-        return this.#key(cast.page, input.type, input);
-    }
-  }
-
-  async #key(page: Page, type: 'keyDown' | 'keyUp', key: WindowKey): Promise<void> {
-    const stroke = keyStroke(key);
-    if (stroke.kind === 'text') {
-      if (type === 'keyDown') await page.keyboard.insertText(stroke.text);
-      return;
-    }
-    try {
-      await (type === 'keyDown' ? page.keyboard.down(stroke.key) : page.keyboard.up(stroke.key));
-    } catch (error) {
-      // A key the page's keyboard has no counterpart for (a dead key, a media key) is told once.
-      if (this.#unknownKeys.has(stroke.key)) return;
-      this.#unknownKeys.add(stroke.key);
-      this.#log(
-        `the key "${stroke.key}" has no counterpart on the web view's keyboard: ${describeError(error)}`,
-      );
-    }
-  }
-
   /** Casts the visible web view, and stops casting one that is covered or gone. */
   async #follow(live: LiveWebView | undefined): Promise<void> {
     const same =
@@ -643,6 +562,8 @@ export class DeviceWindow {
       return call();
     });
     const drawn = Number(value);
+    // A frame overtaken by a newer one in the window was not drawn.
+    if (drawn === 0) return;
     const timing = { capturedAt, receivedAt, drawnAt: epochNow() };
     for (const listener of [...this.#frameListeners]) listener(drawn, timing);
   }

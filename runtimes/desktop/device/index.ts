@@ -4,14 +4,16 @@ import type { ButtonAction, LifecycleState, UiToolkit, WebViews } from '../../..
 import type { DeviceProfile } from './device_profiles.js';
 import type { DownloadOutcome } from './downloads.js';
 import type { OpenFileChooser } from './file_choosers.js';
-import type { DeviceWindow, FrameTiming, InputTiming } from './device_window.js';
+import type { DeviceWindow, FrameTiming } from './device_window.js';
+import type { InputTiming } from './window_input.js';
 import type { StartupLook } from './native_screen.js';
 import type { ScreenshotOptions } from './screenshot.js';
 import type { PostedNotification } from './window_notifications.js';
 
 /** The device window kept open across a restart, for the next device to take over. */
 export type KeptDeviceWindow = DeviceWindow;
-export type { FrameTiming, InputTiming } from './device_window.js';
+export type { FrameTiming } from './device_window.js';
+export type { InputTiming } from './window_input.js';
 
 export interface DesktopDeviceOptions {
   /** Else `chromium` or `chromium-browser` found on PATH. */

@@ -14,18 +14,64 @@ export interface CastSize {
 }
 
 /**
+ * Frames handed to the window before it has drawn them: the next one travels while the last one
+ * decodes, and no more pile up in a window slower than the page.
+ */
+const FRAMES_IN_FLIGHT = 2;
+
+/**
+ * Hands frames on to a drawing that may be slower than they come: up to `atMost` at once, and
+ * of those that come meanwhile only the newest waits, so a slow drawing gets fewer frames, never old ones.
+ */
+export class FrameHandOn<Frame> {
+  #waiting: Frame | undefined;
+  #inFlight = 0;
+  #stopped = false;
+
+  readonly #draw: (frame: Frame) => Promise<void>;
+  readonly #atMost: number;
+
+  /** `draw` resolves once the frame is drawn or dropped; it reports its own failures. */
+  constructor(draw: (frame: Frame) => Promise<void>, atMost: number) {
+    this.#draw = draw;
+    this.#atMost = atMost;
+  }
+
+  offer(frame: Frame): void {
+    if (this.#stopped) return;
+    this.#waiting = frame;
+    this.#handOn();
+  }
+
+  /** Frames still waiting are dropped; those already handed on finish. */
+  stop(): void {
+    this.#stopped = true;
+    this.#waiting = undefined;
+  }
+
+  #handOn(): void {
+    while (this.#waiting !== undefined && this.#inFlight < this.#atMost && !this.#stopped) {
+      const frame = this.#waiting;
+      this.#waiting = undefined;
+      this.#inFlight++;
+      void this.#draw(frame).finally(() => {
+        this.#inFlight--;
+        this.#handOn();
+      });
+    }
+  }
+}
+
+/**
  * The frames of one page as Chromium paints them, scaled to the pixels the window shows. Each
- * frame is acknowledged at once so Chromium keeps painting; a frame that comes while the last
- * one is still being drawn replaces it, so a slow window shows fewer frames, never old ones.
+ * frame is acknowledged at once so Chromium keeps painting; a frame that comes while the window
+ * has its fill replaces the one waiting, so a slow window shows fewer frames, never old ones.
  */
 export class PageCast {
-  #pending: CastFrame | undefined;
-  #drawing = false;
   #stopped = false;
 
   readonly #session: CDPSession;
-  readonly #draw: (frame: CastFrame) => Promise<void>;
-  readonly #log: (line: string) => void;
+  readonly #frames: FrameHandOn<CastFrame>;
 
   private constructor(
     readonly page: Page,
@@ -34,8 +80,9 @@ export class PageCast {
     log: (line: string) => void,
   ) {
     this.#session = session;
-    this.#draw = draw;
-    this.#log = log;
+    const drawOrTell = (frame: CastFrame): Promise<void> =>
+      draw(frame).catch((error: unknown) => log(`a frame was not drawn: ${describeError(error)}`));
+    this.#frames = new FrameHandOn(drawOrTell, FRAMES_IN_FLIGHT);
   }
 
   static async start(
@@ -54,7 +101,7 @@ export class PageCast {
       const wallAhead = Date.now() - receivedAt;
       const capturedAt =
         metadata.timestamp === undefined ? receivedAt : metadata.timestamp * 1000 - wallAhead;
-      cast.#frame({ jpeg: data, capturedAt, receivedAt });
+      cast.#frames.offer({ jpeg: data, capturedAt, receivedAt });
     });
     await session.send('Page.startScreencast', {
       format: 'jpeg',
@@ -81,27 +128,8 @@ export class PageCast {
   async stop(): Promise<void> {
     if (this.#stopped) return;
     this.#stopped = true;
+    this.#frames.stop();
     await this.#session.send('Page.stopScreencast').catch(() => undefined);
     await this.#session.detach().catch(() => undefined);
-  }
-
-  #frame(frame: CastFrame): void {
-    if (this.#stopped) return;
-    this.#pending = frame;
-    if (!this.#drawing) void this.#drain();
-  }
-
-  async #drain(): Promise<void> {
-    this.#drawing = true;
-    try {
-      for (let frame = this.#pending; frame !== undefined && !this.#stopped; frame = this.#pending) {
-        this.#pending = undefined;
-        await this.#draw(frame).catch((error: unknown) =>
-          this.#log(`a frame was not drawn: ${describeError(error)}`),
-        );
-      }
-    } finally {
-      this.#drawing = false;
-    }
   }
 }
