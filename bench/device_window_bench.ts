@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchDesktopDevice, type FrameTiming, type InputTiming } from '../runtimes/desktop/device/index.js';
-import { epochNow } from '../runtimes/desktop/device/device_window.js';
+import { epochNow } from '../runtimes/desktop/device/window_input.js';
 import { PLAIN_WEB_VIEW_SETTINGS } from '../runtimes/fake/webview.js';
 import type { AimsTable } from './aims.js';
 import { median } from './stats.js';
@@ -238,30 +238,42 @@ function describeSteps(ways: readonly InputToFrame[]): string {
 }
 
 /**
- * A finger dragging up the middle of the screen at 60 moves a second, as pointer events on the
- * window's web view area (the window's own input path); frames drawn from its first move on.
+ * A finger dragging up the middle of the screen at 60 moves a second: the mouse held down and
+ * moved over the window's web view area, as the window's browser takes it from the display;
+ * frames drawn from its first move on.
  */
 async function dragFps(window: Page, frames: () => number, lastFrameAt: () => number): Promise<number> {
-  const before = frames();
-  const start = performance.now();
-  await window.evaluate(`new Promise((done) => {
-    const area = document.querySelector('canvas.web-view');
-    const r = area.getBoundingClientRect();
-    const x = r.left + r.width / 2;
-    let y = r.top + r.height * 0.8;
-    const at = (type) => area.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: y, pointerId: 1, bubbles: true }));
-    at('pointerdown');
-    let step = 0;
-    const timer = setInterval(() => {
+  const area = (await window.evaluate(
+    "(() => { const r = document.querySelector('canvas.web-view').getBoundingClientRect(); return { x: r.left + r.width / 2, top: r.top, height: r.height }; })()",
+  )) as { x: number; top: number; height: number };
+  const session = await window.context().newCDPSession(window);
+  try {
+    const mouse = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', y: number): Promise<unknown> =>
+      session.send('Input.dispatchMouseEvent', {
+        type,
+        x: area.x,
+        y,
+        button: 'left',
+        buttons: type === 'mouseReleased' ? 0 : 1,
+        clickCount: type === 'mouseMoved' ? 0 : 1,
+      });
+    let y = area.top + area.height * 0.8;
+    await mouse('mousePressed', y);
+    const before = frames();
+    const start = performance.now();
+    // Sent at the finger's pace, whatever the window's browser makes of them meanwhile.
+    const moves: Promise<unknown>[] = [];
+    for (let step = 0; step < DRAG_STEPS; step++) {
+      await pause(STEP_MS);
       y -= 12;
-      at('pointermove');
-      if (++step < ${DRAG_STEPS}) return;
-      clearInterval(timer);
-      at('pointerup');
-      done();
-    }, ${STEP_MS});
-  })`);
-  await pause(100);
-  const seconds = (Math.max(lastFrameAt(), start + 1) - start) / 1000;
-  return (frames() - before) / seconds;
+      moves.push(mouse('mouseMoved', y));
+    }
+    await Promise.all(moves);
+    await mouse('mouseReleased', y);
+    await pause(100);
+    const seconds = (Math.max(lastFrameAt(), start + 1) - start) / 1000;
+    return (frames() - before) / seconds;
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
 }
