@@ -65,10 +65,11 @@ export function describeLoad(load: MeasuredLoad): string {
   const { cores, machineCores, busyThreads, lowest, highest, ownCores } = load;
   const range = `${lowest.toFixed(1)}–${highest.toFixed(1)}`;
   const perCore = highest / machineCores;
+  // Spinning threads make this run's cores busy even when the machine's average is low.
   const verdict =
     perCore > 1
       ? `more runnable work than cores: the machine was overloaded, and the figures are lower than on a busy machine with cores to spare`
-      : perCore >= 0.5
+      : perCore >= 0.5 || (ownCores?.busy ?? 0) >= 0.5
         ? 'a busy machine'
         : 'a quiet machine';
   const own = busyThreads === 0 ? '' : `, ${busyThreads} of its threads spinning on them meanwhile`;
