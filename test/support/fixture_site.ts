@@ -114,6 +114,25 @@ function route(request: IncomingMessage, response: ServerResponse, other: string
           `<script>document.title = navigator.userAgent</script>`,
         ),
       );
+    case '/at-once':
+      // What a first page sees before any input: its settings, and a popup it opens itself.
+      return send(
+        200,
+        html(
+          `<h1>at once</h1>`,
+          `<script>
+            window.seenAtOnce = {
+              userAgent: navigator.userAgent,
+              dark: matchMedia('(prefers-color-scheme: dark)').matches,
+              width: innerWidth,
+            };
+            navigator.permissions.query({ name: 'geolocation' }).then((status) => {
+              window.seenAtOnce.geolocation = status.state;
+            });
+            window.open('${other}/page?n=at-once');
+          </script>`,
+        ),
+      );
     case '/colours':
       return send(
         200,

@@ -58,8 +58,13 @@ async function takeWindow(parts: DeviceParts, browser: DeviceBrowser): Promise<D
 export function openDesktopDevice(options: DesktopDeviceOptions): PendingDesktopDevice {
   const profile = deviceProfile(options.deviceProfile);
   const executablePath = findChromium(options.chromiumPath);
-  const started = startDeviceBrowser(options, executablePath, profile, options.log ?? (() => undefined));
-  const parts = new DeviceParts(options, profile, executablePath, started);
+  const { launched, started } = startDeviceBrowser(
+    options,
+    executablePath,
+    profile,
+    options.log ?? (() => undefined),
+  );
+  const parts = new DeviceParts(options, profile, executablePath, launched);
   const webViews = new ContentDebugging(parts.log);
   const ready = started.then(
     async (browser) => new RunningDevice(parts, browser, await takeWindow(parts, browser), webViews),

@@ -20,6 +20,21 @@ export interface DeviceBrowser {
   readonly spareBlankPage: Promise<PreparedPage> | undefined;
 }
 
+/**
+ * The browser as soon as Chromium is up, its guards still being set up. Pages can be prepared and
+ * asked to load meanwhile; their first request waits for `popups` and for the grants.
+ */
+export interface LaunchedBrowser extends Omit<DeviceBrowser, 'popups'> {
+  readonly popups: Promise<PopupBlocker>;
+}
+
+/** The two moments of a browser's start: Chromium up, then Chromium guarded. */
+export interface StartingBrowser {
+  readonly launched: Promise<LaunchedBrowser>;
+  /** Rejects when either moment fails; the browser is closed by then. */
+  readonly started: Promise<DeviceBrowser>;
+}
+
 async function launchContext(
   options: DesktopDeviceOptions,
   executablePath: string,
@@ -57,34 +72,52 @@ async function launchContext(
 }
 
 /** Starts Chromium on the device's profile; on any failure the browser is closed again. */
-export async function startDeviceBrowser(
+export function startDeviceBrowser(
   options: DesktopDeviceOptions,
   executablePath: string,
   profile: DeviceProfile,
   log: (line: string) => void,
-): Promise<DeviceBrowser> {
-  const context = await launchContext(options, executablePath, profile, log);
-  markStep('Chromium launched');
-  try {
-    const browser = context.browser();
-    if (browser === null) throw new Error('Playwright gave the persistent context no browser handle.');
-    const firstPage = context.pages()[0];
-    // Preparing a blank page needs neither guard; only its first load, which waits for this function.
-    const spareBlankPage = firstPage === undefined ? undefined : preparePage(context, firstPage);
-    spareBlankPage?.catch(() => undefined);
-    const [popups, grantsSession] = await Promise.all([
-      PopupBlocker.start(browser, log),
-      browser.newBrowserCDPSession(),
-    ]);
-    return {
-      context,
-      popups,
-      grants: new PermissionGrants(grantsSession),
-      firstPage,
-      spareBlankPage,
-    };
-  } catch (error) {
-    await context.close().catch(() => undefined);
-    throw error;
-  }
+): StartingBrowser {
+  const launched = launchContext(options, executablePath, profile, log).then(async (context) => {
+    markStep('Chromium launched');
+    try {
+      return guardsStarting(context, log);
+    } catch (error) {
+      await context.close().catch(() => undefined);
+      throw error;
+    }
+  });
+  const started = launched.then(async (up): Promise<DeviceBrowser> => {
+    try {
+      const [popups] = await Promise.all([up.popups, up.grants.ready]);
+      return { ...up, popups };
+    } catch (error) {
+      await up.context.close().catch(() => undefined);
+      throw error;
+    }
+  });
+  return { launched, started };
+}
+
+/**
+ * The first page's preparation, the popup blocker and the grants' session, all begun at once:
+ * none needs another, and only a page's first request needs them all.
+ */
+function guardsStarting(context: BrowserContext, log: (line: string) => void): LaunchedBrowser {
+  const browser = context.browser();
+  if (browser === null) throw new Error('Playwright gave the persistent context no browser handle.');
+  const firstPage = context.pages()[0];
+  const spareBlankPage = firstPage === undefined ? undefined : preparePage(context, firstPage);
+  // Its failure is the first web view's, which takes a fresh page instead.
+  spareBlankPage?.catch(() => undefined);
+  const popups = PopupBlocker.start(browser, log);
+  // Awaited by `started`, which reports its failure.
+  popups.catch(() => undefined);
+  return {
+    context,
+    popups,
+    grants: new PermissionGrants(browser.newBrowserCDPSession()),
+    firstPage,
+    spareBlankPage,
+  };
 }

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { ButtonAction, ScreenView } from '../../../platform/index.js';
 import { describeError, visibleButton } from '../../../src/index.js';
 import { ChangeSignal } from './changes.js';
-import type { DeviceBrowser } from './device_browser.js';
+import type { LaunchedBrowser } from './device_browser.js';
 import { contentArea, type DeviceProfile } from './device_profiles.js';
 import { DownloadSaver } from './downloads.js';
 import type { DesktopDeviceOptions } from './index.js';
@@ -30,13 +30,13 @@ export class DeviceParts {
     readonly options: DesktopDeviceOptions,
     readonly profile: DeviceProfile,
     readonly executablePath: string,
-    started: Promise<DeviceBrowser>,
+    launched: Promise<LaunchedBrowser>,
   ) {
     const log = options.log ?? (() => undefined);
     this.log = log;
     this.#fontScale = options.fontScale ?? 1;
     this.changes = new ChangeSignal((error) => log(`a change listener failed: ${describeError(error)}`));
-    this.pages = this.#webViewPages(started);
+    this.pages = this.#webViewPages(launched);
     this.ui = new DeviceUi({
       webViews: this.pages,
       preferredLocales: options.preferredLocales ?? [Intl.DateTimeFormat().resolvedOptions().locale],
@@ -70,13 +70,19 @@ export class DeviceParts {
   }
 
   /** The web views' pages, each on the browser once it is up, their downloads told on the shade. */
-  #webViewPages(started: Promise<DeviceBrowser>): WebViewPages {
+  #webViewPages(launched: Promise<LaunchedBrowser>): WebViewPages {
     const { options, log, profile } = this;
-    const forWebViews = started.then((browser): WebViewBrowser => ({
-      newPage: async () => preparePage(browser.context, await browser.context.newPage()),
-      grants: browser.grants,
-      ...(browser.spareBlankPage === undefined ? {} : { spareBlankPage: browser.spareBlankPage }),
-    }));
+    const forWebViews = launched.then((browser): WebViewBrowser => {
+      const popupsBlocked = browser.popups.then(() => undefined);
+      // The browser's start reports this failure; each web view's first request fails with it.
+      popupsBlocked.catch(() => undefined);
+      return {
+        newPage: async () => preparePage(browser.context, await browser.context.newPage()),
+        grants: browser.grants,
+        popupsBlocked,
+        ...(browser.spareBlankPage === undefined ? {} : { spareBlankPage: browser.spareBlankPage }),
+      };
+    });
     // Its failure is the device's, reported by `ready`; a web view drawn meanwhile logs it too.
     forWebViews.catch(() => undefined);
     return new WebViewPages({

@@ -10,6 +10,11 @@ export interface NavigationGateDeps {
   readonly callbacks: () => WebViewCallbacks;
   readonly askBeforeNavigation: boolean;
   readonly log: (line: string) => void;
+  /**
+   * The page's guard and settings: every document request waits for them, and is failed when they
+   * cannot be put in place.
+   */
+  readonly setUp: () => Promise<void>;
   /** Runs before a main-frame request goes on to the network. */
   readonly beforeMainFrameRequest: (url: string) => Promise<void>;
   /** A main-frame request waits for the policy; the wait is not the server's time. */
@@ -133,6 +138,15 @@ export class NavigationGate {
       return;
     }
     const ask = this.#shouldAsk(paused, isMainFrame);
+    // Nothing goes on to the network, and so nothing commits, before the page's guard and settings.
+    const inPlace = await this.#deps.setUp().then(
+      () => true,
+      () => false,
+    );
+    if (!inPlace) {
+      this.#cancel(paused.requestId);
+      return;
+    }
     if (isMainFrame)
       await this.#deps.beforeMainFrameRequest(url).catch((error: unknown) => this.#logFailure(error));
     if (!ask) {

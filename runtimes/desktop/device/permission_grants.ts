@@ -36,18 +36,37 @@ export function permissionsAnswered(callbacks: WebViewCallbacks, origin: string)
  */
 export class PermissionGrants {
   readonly #grantedByOrigin = new Map<string, Set<WebPermission>>();
+  /** The last grant sent for each origin, which a page of that origin waits for. */
+  readonly #sending = new Map<string, Promise<void>>();
 
-  readonly #browserSession: CDPSession;
+  readonly #browserSession: Promise<CDPSession>;
 
-  constructor(browserSession: CDPSession) {
+  /** `browserSession` may still be opening: grants wait for it, and fail as it does. */
+  constructor(browserSession: Promise<CDPSession>) {
     this.#browserSession = browserSession;
+    // Each grant reports the failure to whoever asked for it; `ready` to the browser's start.
+    browserSession.catch(() => undefined);
   }
 
-  async settle(origin: string, granted: ReadonlySet<WebPermission>): Promise<void> {
+  /** Resolves once grants can be set. */
+  get ready(): Promise<void> {
+    return this.#browserSession.then(() => undefined);
+  }
+
+  /** Resolves once Chromium has the origin's grants, including those another web view asked for first. */
+  settle(origin: string, granted: ReadonlySet<WebPermission>): Promise<void> {
     const known = this.#grantedByOrigin.get(origin);
     const merged = new Set([...(known ?? []), ...granted]);
-    if (known !== undefined && merged.size === known.size) return;
+    const sending = this.#sending.get(origin);
+    if (known !== undefined && merged.size === known.size && sending !== undefined) return sending;
     this.#grantedByOrigin.set(origin, merged);
-    await this.#browserSession.send('Browser.grantPermissions', { origin, permissions: [...merged] });
+    const sent = this.#send(origin, [...merged]);
+    this.#sending.set(origin, sent);
+    return sent;
+  }
+
+  async #send(origin: string, permissions: WebPermission[]): Promise<void> {
+    const session = await this.#browserSession;
+    await session.send('Browser.grantPermissions', { origin, permissions });
   }
 }

@@ -18,6 +18,8 @@ export interface WebViewPageDeps {
   /** A fresh page of the device's context, prepared; the web view owns it from now on. */
   readonly prepared: PreparedPage;
   readonly grants: PermissionGrants;
+  /** What else the page's first request waits for beside the web view's settings: popups blocked, the page's size. */
+  readonly firstRequestWaitsFor: Promise<void>;
   readonly loadTimeoutMs: number;
   readonly log: (line: string) => void;
   /** The page's URL or history changed. */
@@ -58,6 +60,8 @@ export class WebViewPage {
   #slot: WebViewSlot;
   #closed = false;
   #loadAsked = false;
+  /** The page's guard, settings and first permissions; no document request goes on before. */
+  #setUp: Promise<void> = Promise.resolve();
   readonly #originsSettled = new Set<string>();
   readonly controller: WebViewController;
 
@@ -90,17 +94,31 @@ export class WebViewPage {
     };
   }
 
+  /**
+   * The first load is asked for while the page's settings go in: Chromium takes a while to start
+   * a navigation, and the gate holds every document request until the settings are in place, so
+   * none reaches the network, and no document commits, before them. Only what must precede the
+   * request itself goes in first. On a failure the page is closed, its held request with it.
+   */
   static async open(slot: WebViewSlot, deps: WebViewPageDeps): Promise<WebViewPage> {
     const self = WebViewPage.#assemble(slot, deps);
     self.#listen(deps.prepared.mainFrameId);
     self.#takeOverGuard();
-    // Every setting is in place before the first navigation, which is the web view's own load.
-    await self.#applySettings();
-    self.#markStep('settings, scripts and permissions in place');
-    self.#callbacks().created?.(self.controller);
-    // A load the client asked for when told of the web view replaces the first one.
-    if (!self.#loadAsked) await self.#loadUrl(slot.initialUrl);
-    self.#markStep('its first page asked for');
+    self.#setUp = self.#applySettings();
+    // Awaited below; meanwhile only the held requests wait on it.
+    self.#setUp.catch(() => undefined);
+    try {
+      await self.#beforeFirstLoad();
+      self.#callbacks().created?.(self.controller);
+      // A load the client asked for when told of the web view replaces the first one.
+      if (!self.#loadAsked) await self.#loadUrl(slot.initialUrl);
+      self.#markStep('its first page asked for');
+      await self.#setUp;
+      self.#markStep('settings, scripts and permissions in place');
+    } catch (error) {
+      await self.close();
+      throw error;
+    }
     return self;
   }
 
@@ -128,6 +146,7 @@ export class WebViewPage {
       callbacks,
       askBeforeNavigation: slot.settings.askBeforeNavigation,
       log,
+      setUp: () => (made.webView ? made.webView.#setUp : Promise.resolve()),
       beforeMainFrameRequest: (url) =>
         made.webView ? made.webView.#settleOriginPermissions(url) : Promise.resolve(),
       mainFrameWaits: () => watch.stopTimer(),
@@ -151,21 +170,32 @@ export class WebViewPage {
     guarded.blankAsked = (url) => this.#gate.blankRequested(url);
   }
 
-  /** The slot's settings on the page, the guard installed, and the first origin's permissions settled. */
+  /**
+   * What must be in place before the first load is even asked for: the user agent, which the
+   * request carries, and the scheme guard, which the driver installs only while no navigation
+   * runs (a navigation begun meanwhile has been seen to lose the driver its page).
+   */
+  async #beforeFirstLoad(): Promise<void> {
+    const { session, guardInstalled } = this.#deps.prepared;
+    const { userAgent } = this.#slot.settings;
+    await Promise.all([
+      userAgent === undefined ? undefined : session.send('Emulation.setUserAgentOverride', { userAgent }),
+      guardInstalled,
+    ]);
+  }
+
+  /** The slot's settings on the page, the first origin's permissions settled, and whatever else the first request waits for. */
   async #applySettings(): Promise<void> {
-    const { page, session, guardInstalled } = this.#deps.prepared;
+    const { page } = this.#deps.prepared;
     const { settings, initialUrl } = this.#slot;
     await Promise.all([
-      settings.userAgent === undefined
-        ? undefined
-        : session.send('Emulation.setUserAgentOverride', { userAgent: settings.userAgent }),
       // Web theme darkening only: the page turns dark through its own dark theme, never by an algorithm.
       page.emulateMedia({ colorScheme: settings.forceDark ? 'dark' : 'light' }),
       settings.contextMenuDisabled === true ? page.addInitScript(BLOCK_CONTEXT_MENU) : undefined,
-      guardInstalled,
       this.#settleOriginPermissions(initialUrl).catch((error: unknown) => {
         this.#deps.log(`permissions for ${initialUrl} could not be settled: ${describeError(error)}`);
       }),
+      this.#deps.firstRequestWaitsFor,
     ]);
   }
 
@@ -346,6 +376,8 @@ export class WebViewPage {
 
   async #loadUrl(url: string): Promise<void> {
     this.#loadAsked = true;
+    // A document of another kind commits with no request for the gate to hold.
+    if (!isHttpUrl(url)) await this.#setUp;
     if (this.#closed) throw new Error(`Web view ${this.#slot.id} is closed; it cannot load ${url}.`);
     if (!URL.canParse(url))
       throw new Error(`Web view ${this.#slot.id} cannot load "${url}": it is not an absolute URL.`);

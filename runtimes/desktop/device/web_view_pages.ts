@@ -21,6 +21,8 @@ export interface WebViewBrowser {
   /** A fresh blank page of the context for a new web view, prepared. */
   readonly newPage: () => Promise<PreparedPage>;
   readonly grants: PermissionGrants;
+  /** Resolves once popups are blocked; a page's first request waits for it. */
+  readonly popupsBlocked: Promise<void>;
   /** A blank page the device already has, prepared ahead for its first web view. */
   readonly spareBlankPage?: Promise<PreparedPage>;
 }
@@ -28,7 +30,7 @@ export interface WebViewBrowser {
 export interface WebViewPagesDeps {
   /** The size of the area a screen's web view fills; its page's viewport is made that size. */
   readonly areaOf: (owner: ScreenView) => AreaSize;
-  /** Resolves only once nothing may stop a web view's first load: popups are blocked, grants can be set. */
+  /** Resolves once Chromium is up; its guards may still be coming, and the pages' first requests wait for them. */
   readonly browser: Promise<WebViewBrowser>;
   readonly loadTimeoutMs: number;
   readonly log: (line: string) => void;
@@ -124,27 +126,12 @@ export class WebViewPages implements WebViewHost {
   }
 
   async #open(entry: SlotEntry): Promise<void> {
-    const { loadTimeoutMs, log, changed } = this.#deps;
+    const { log, changed } = this.#deps;
     try {
       const browser = await this.#deps.browser;
       if (entry.released) return;
       const prepared = (await this.#takeSpare(browser)) ?? (await browser.newPage());
-      const area = this.#deps.areaOf(entry.owner);
-      const viewport = prepared.page.viewportSize();
-      if (viewport?.width !== area.width || viewport.height !== area.height)
-        await prepared.page.setViewportSize(area);
-      if (this.#offline) await emulateOffline(prepared.session, true);
-      const webView = await WebViewPage.open(entry.slot, {
-        prepared,
-        grants: browser.grants,
-        loadTimeoutMs,
-        log,
-        onChange: changed,
-        ...(this.#deps.downloads === undefined ? {} : { downloads: this.#deps.downloads }),
-        ...(this.#deps.fileChooserOpened === undefined
-          ? {}
-          : { fileChooserOpened: this.#deps.fileChooserOpened }),
-      });
+      const webView = await this.#openOn(entry, browser, prepared);
       if (entry.released) {
         await webView.close();
         return;
@@ -155,6 +142,33 @@ export class WebViewPages implements WebViewHost {
     } catch (error) {
       log(`web view ${entry.slot.id} could not be created: ${describeError(error)}`);
     }
+  }
+
+  async #openOn(entry: SlotEntry, browser: WebViewBrowser, prepared: PreparedPage): Promise<WebViewPage> {
+    const { loadTimeoutMs, log, changed } = this.#deps;
+    // Offline before the first request is made; the size before the first document is drawn.
+    if (this.#offline) await emulateOffline(prepared.session, true);
+    return WebViewPage.open(entry.slot, {
+      prepared,
+      grants: browser.grants,
+      firstRequestWaitsFor: Promise.all([browser.popupsBlocked, this.#sized(prepared, entry)]).then(
+        () => undefined,
+      ),
+      loadTimeoutMs,
+      log,
+      onChange: changed,
+      ...(this.#deps.downloads === undefined ? {} : { downloads: this.#deps.downloads }),
+      ...(this.#deps.fileChooserOpened === undefined
+        ? {}
+        : { fileChooserOpened: this.#deps.fileChooserOpened }),
+    });
+  }
+
+  async #sized(prepared: PreparedPage, entry: SlotEntry): Promise<void> {
+    const area = this.#deps.areaOf(entry.owner);
+    const viewport = prepared.page.viewportSize();
+    if (viewport?.width !== area.width || viewport.height !== area.height)
+      await prepared.page.setViewportSize(area);
   }
 
   async #takeSpare(browser: WebViewBrowser): Promise<PreparedPage | undefined> {
