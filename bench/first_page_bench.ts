@@ -18,7 +18,8 @@ import { forgetSteps, stepsSince, type MarkedStep } from '../runtimes/desktop/st
 import { chromiumBrowserProcess } from './chromium_process.js';
 import { median } from './stats.js';
 
-export const FIRST_PAGE_ROUNDS = 9;
+// Round ratios spread by a fifth either way on a shared machine; the median needs this many.
+export const FIRST_PAGE_ROUNDS = 15;
 export const FIRST_PAGE_AIM = 1.05;
 const WAIT_MS = 60_000;
 /** The step the device marks when the home web view's first page has painted. */

@@ -17,7 +17,7 @@ import {
   FIRST_PAGE_ROUNDS,
   type FirstPageResult,
 } from './first_page_bench.js';
-import { describeLoad, underLoad } from './machine_load.js';
+import { describeLoad, underLoad, type MeasuredLoad } from './machine_load.js';
 import { benchSendRequest } from './send_request_bench.js';
 import { median } from './stats.js';
 import { benchWebViewInterception, INTERCEPTION_AIM } from './webview_bench.js';
@@ -71,7 +71,12 @@ function spread(values: readonly number[], digits = 0): string {
   return `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
 }
 
-function firstPage(result: FirstPageResult, table: AimsTable, options: BenchOptions): string[] {
+function firstPage(
+  result: FirstPageResult,
+  load: MeasuredLoad,
+  table: AimsTable,
+  options: BenchOptions,
+): string[] {
   const { client, bare, ratios, shown, flagsDiffered, timeline } = result;
   table.ratio(
     'first page painted: the client from the call `npm start` makes ÷ a bare Chromium from its launch, same flags, profile and screen',
@@ -83,8 +88,10 @@ function firstPage(result: FirstPageResult, table: AimsTable, options: BenchOpti
     'first page: the call `npm start` makes to the spinner gone, the page on the screen',
     `${median(shown).toFixed(0)} ms`,
   );
+  // Both sides share the machine round by round, but a busy one widens the spread of each.
+  table.figure('the load the first page was measured under', describeLoad(load).replace(/^measured /, ''));
   const lines = [
-    `first page, ${FIRST_PAGE_ROUNDS} interleaved rounds: client ${median(client).toFixed(0)} ms (${spread(client)}), bare Chromium ${median(bare).toFixed(0)} ms (${spread(bare)}), round ratios ${spread(ratios, 2)}; the spinner gone after ${median(shown).toFixed(0)} ms (${spread(shown)}); ${flagsDiffered === 0 ? 'same flags in every round' : `FLAGS DIFFERED in ${flagsDiffered} rounds`}`,
+    `first page, ${FIRST_PAGE_ROUNDS} interleaved rounds: client ${median(client).toFixed(0)} ms (${spread(client)}), bare Chromium ${median(bare).toFixed(0)} ms (${spread(bare)}), round ratios ${spread(ratios, 2)}; the spinner gone after ${median(shown).toFixed(0)} ms (${spread(shown)}); ${flagsDiffered === 0 ? 'same flags in every round' : `FLAGS DIFFERED in ${flagsDiffered} rounds`}; ${describeLoad(load)}`,
   ];
   if (options.timeline) {
     lines.push('one client run (the round of the median), ms from the call `npm start` makes:');
@@ -103,9 +110,10 @@ async function chromiumParts(
     hostResolverRules: chromiumResolverRules(demo.hosts),
     trustedSpkiHashes: [demo.spkiHash],
   };
-  await part(options, 'first page', table, async () =>
-    firstPage(await benchFirstPage(demo, chromiumPath), table, options),
-  );
+  await part(options, 'first page', table, async () => {
+    const { value, load } = await underLoad(() => benchFirstPage(demo, chromiumPath));
+    return firstPage(value, load, table, options);
+  });
   await part(options, 'in-site navigation', table, async () => {
     const result = await benchWebViewInterception({
       chromiumPath,
