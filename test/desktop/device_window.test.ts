@@ -89,6 +89,13 @@ describe('the device window of a running client', inChromium, () => {
       await client.waitFor('the home page again', (status) => status.screens.length === 1, WAIT_MS);
       await window.waitForFunction('window.deviceSlides.pop === 1', undefined, { timeout: WAIT_MS });
       assert.deepEqual(await slides(), { push: 1, pop: 1 });
+      // The home page comes back whole at its own size, not cut to the external page's and stretched.
+      const [width, height] = (await topPage(client).evaluate('[innerWidth, innerHeight]')) as number[];
+      await window.waitForFunction(
+        `(() => { const shown = window.deviceFramesShown.at(-1); return shown?.width === ${width} && shown?.height === ${height}; })()`,
+        undefined,
+        { timeout: WAIT_MS },
+      );
       await client.sendPush({
         data: { path: '/menu' },
         notification: { title: 'Your order is on its way', body: 'In about 15 minutes.', android: {} },

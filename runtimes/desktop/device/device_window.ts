@@ -153,12 +153,13 @@ window.deviceFrame = async (jpeg) => {
   const bitmap = await decodeFrame(bytes);
   if (order < newestShown) { bitmap.close(); return 0; }
   newestShown = order;
+  const { width, height } = bitmap;
   bitmaps.transferFromImageBitmap(bitmap);
   const count = ++window.deviceFramesDrawn;
   const drawnAt = performance.timeOrigin + performance.now();
-  // The window's next frame is the first that shows it; the last few are kept for a benchmark to read.
+  // The window's next frame is the first that shows it; the last few are kept for a benchmark or a test to read.
   requestAnimationFrame(() => {
-    window.deviceFramesShown.push({ count, drawnAt, at: performance.timeOrigin + performance.now() });
+    window.deviceFramesShown.push({ count, width, height, drawnAt, at: performance.timeOrigin + performance.now() });
     if (window.deviceFramesShown.length > 30) window.deviceFramesShown.shift();
   });
   return count;
@@ -505,7 +506,7 @@ export class DeviceWindow {
         const cast = await PageCast.start(
           live.context,
           live.page,
-          size,
+          { viewport: live.area, size },
           (frame) => this.#drawFrame(frame),
           (line) => this.#log(line),
         );
