@@ -44,7 +44,6 @@ async function batch(view: NativeWebViewNode, events: ReadonlyArray<readonly [Ev
   });
 }
 
-/** Time goes on by `ms` on the test's clock: later batches and timers due by then run. */
 /** The page in `view` asks for a main-frame navigation to `url`, as a tapped link does. */
 export async function navigationAsked(
   view: NativeWebViewNode,
@@ -54,20 +53,13 @@ export async function navigationAsked(
   await act(async () => {
     webViewMessaging().onShouldStartLoadWithRequest({
       messagingModuleName: view.props.messagingModuleName,
-      nativeEvent: {
-        url,
-        loading: false,
-        title: '',
-        canGoBack: false,
-        canGoForward: false,
-        lockIdentifier,
-        isTopFrame: true,
-      },
+      nativeEvent: webViewEvent(url, { lockIdentifier, isTopFrame: true }).nativeEvent,
     });
   });
   await settle();
 }
 
+/** Time goes on by `ms` on the test's clock: later batches and timers due by then run. */
 export async function framesPass(ms = FINISH_HOLD_MS): Promise<void> {
   await act(async () => {
     jest.advanceTimersByTime(ms);
