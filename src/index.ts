@@ -25,7 +25,14 @@ export type { StackStatus } from './home_page.js';
 export { panelContrasts } from './contrast.js';
 export { isJsonObject } from './json.js';
 export type { JsonObject } from './json.js';
-export { jsonValueText, resolvedTheme, resolveSiteColor, systemBarsOn } from './theme.js';
+export {
+  jsonValueText,
+  parseCachedSiteSettings,
+  resolvedTheme,
+  resolveSiteColor,
+  SITE_SETTINGS_KEY,
+  systemBarsOn,
+} from './theme.js';
 
 // Helpers a runtime uses the way the core does.
 export { describeError } from './describe_error.js';

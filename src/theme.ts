@@ -5,7 +5,8 @@ import type { JsonObject, JsonValue } from './json.js';
 import { isJsonObject } from './json.js';
 import { platform, state } from './state.js';
 
-const SITE_SETTINGS_KEY = 'site_settings';
+/** The preferences key the site settings are cached under, as their JSON text. */
+export const SITE_SETTINGS_KEY = 'site_settings';
 
 /**
  * Puts the cached settings in force, then refreshes them from the back end and caches the new
@@ -14,14 +15,15 @@ const SITE_SETTINGS_KEY = 'site_settings';
 export async function prefetchSiteSettings(): Promise<void> {
   const preferences = platform().preferences;
   const stored = await preferences.getString(SITE_SETTINGS_KEY);
-  if (stored !== undefined) state().siteSettings = parseObject(stored);
+  if (stored !== undefined) state().siteSettings = parseCachedSiteSettings(stored);
   const fresh = await fetchSiteSettings();
   if (fresh === undefined) return;
   state().siteSettings = fresh;
   await preferences.setString(SITE_SETTINGS_KEY, JSON.stringify(fresh));
 }
 
-function parseObject(text: string): JsonObject | undefined {
+/** The cached settings from their stored text; text that is no JSON object gives none. */
+export function parseCachedSiteSettings(text: string): JsonObject | undefined {
   try {
     const value: unknown = JSON.parse(text);
     return isJsonObject(value) ? value : undefined;

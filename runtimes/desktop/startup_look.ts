@@ -1,7 +1,11 @@
-import * as fs from 'node:fs';
-
-import { isJsonObject, resolvedTheme, resolveSiteColor, systemBarsOn } from '../../src/index.js';
-import type { JsonObject } from '../../src/index.js';
+import {
+  parseCachedSiteSettings,
+  resolvedTheme,
+  resolveSiteColor,
+  SITE_SETTINGS_KEY,
+  systemBarsOn,
+} from '../../src/index.js';
+import { storedPreference } from './services/preferences.js';
 import type { StartupLook } from './device/index.js';
 
 /**
@@ -10,23 +14,11 @@ import type { StartupLook } from './device/index.js';
  * cached (a first start, an unreadable file) gives the client's own light look.
  */
 export function cachedStartupLook(preferencesFile: string): StartupLook | undefined {
-  const settings = cachedSiteSettings(preferencesFile);
+  const stored = storedPreference(preferencesFile, SITE_SETTINGS_KEY);
+  const settings = stored === undefined ? undefined : parseCachedSiteSettings(stored);
   if (settings === undefined) return undefined;
   // The root's own rules, so the first frame and the root can never read the settings apart.
   const brightness = resolvedTheme(settings);
   const background = resolveSiteColor('background', brightness, settings).color;
   return { backgroundColor: background, systemBars: systemBarsOn(brightness, background) };
-}
-
-function cachedSiteSettings(preferencesFile: string): JsonObject | undefined {
-  try {
-    const preferences: unknown = JSON.parse(fs.readFileSync(preferencesFile, 'utf8'));
-    if (!isJsonObject(preferences)) return undefined;
-    const stored = preferences['site_settings'];
-    if (typeof stored !== 'string') return undefined;
-    const settings: unknown = JSON.parse(stored);
-    return isJsonObject(settings) ? settings : undefined;
-  } catch {
-    return undefined;
-  }
 }

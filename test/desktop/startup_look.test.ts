@@ -9,6 +9,7 @@ import { createFakeClient } from '../../runtimes/fake/index.js';
 import { FilePreferences } from '../../runtimes/desktop/services/preferences.js';
 import { cachedStartupLook } from '../../runtimes/desktop/startup_look.js';
 import { MyApp } from '../../src/app.js';
+import { SITE_SETTINGS_KEY } from '../../src/theme.js';
 import type { JsonObject } from '../../src/json.js';
 
 /** The look of the root the client shows once `settings` are in force. */
@@ -43,7 +44,7 @@ describe('the start-up look', () => {
         const file = path.join(dir, `preferences-${index}.json`);
         // Cached as the client caches them: the settings' JSON under their key in the preferences.
         const preferences = new FilePreferences({ file, warn: (message) => assert.fail(message) });
-        await preferences.setString('site_settings', JSON.stringify(settings));
+        await preferences.setString(SITE_SETTINGS_KEY, JSON.stringify(settings));
         const startup = cachedStartupLook(file);
         assert.deepEqual(startup, rootLook(settings), name);
         assert.equal(startup?.systemBars.statusBarBrightness, brightness, name);

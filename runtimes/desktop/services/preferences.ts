@@ -113,6 +113,21 @@ async function syncDirectory(directory: string): Promise<void> {
   }
 }
 
+/**
+ * One value as the file holds it, read without the store: nothing is created, set aside or warned
+ * of. A file that cannot be read, or a value that is not text, gives none.
+ */
+export function storedPreference(file: string, key: string): string | undefined {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch {
+    return undefined;
+  }
+  const value = parseObject(text)?.[key];
+  return typeof value === 'string' ? value : undefined;
+}
+
 function loadValues(file: string, warn: (message: string) => void): Map<string, string> {
   let text: string;
   try {
