@@ -96,6 +96,21 @@ describe('the device window of a running client', inChromium, () => {
         undefined,
         { timeout: WAIT_MS },
       );
+      // The first frames of the cast shown again may be left over from before the page was covered:
+      // the size holds in the frames the page paints from now on.
+      const shownBefore = await window.evaluate('window.deviceFramesShown.at(-1)?.count ?? 0');
+      await topPage(client).evaluate(
+        'void document.body.animate([{ opacity: 1 }, { opacity: 0.9 }], { duration: 100, iterations: Infinity })',
+      );
+      const painted = await window.waitForFunction(
+        `(() => {
+          const painted = window.deviceFramesShown.filter((frame) => frame.count > ${String(shownBefore)});
+          return painted.length >= 4 && [painted.at(-1).width, painted.at(-1).height];
+        })()`,
+        undefined,
+        { timeout: WAIT_MS },
+      );
+      assert.deepEqual(await painted.jsonValue(), [width, height]);
       await client.sendPush({
         data: { path: '/menu' },
         notification: { title: 'Your order is on its way', body: 'In about 15 minutes.', android: {} },

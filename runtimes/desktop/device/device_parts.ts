@@ -7,6 +7,7 @@ import type { LaunchedBrowser } from './device_browser.js';
 import { contentArea, type DeviceProfile } from './device_profiles.js';
 import { DownloadSaver } from './downloads.js';
 import type { DesktopDeviceOptions } from './index.js';
+import { PageWindows } from './page_windows.js';
 import { preparePage } from './prepared_page.js';
 import { DeviceUi } from './ui_toolkit.js';
 import { WebViewPages, type WebViewBrowser } from './web_view_pages.js';
@@ -76,8 +77,12 @@ export class DeviceParts {
       const popupsBlocked = browser.popups.then(() => undefined);
       // The browser's start reports this failure; each web view's first request fails with it.
       popupsBlocked.catch(() => undefined);
+      const windows = new PageWindows(browser.context);
       return {
-        newPage: async () => preparePage(browser.context, await browser.context.newPage()),
+        newPage: async () => {
+          const { page, session } = await windows.open();
+          return preparePage(browser.context, page, session);
+        },
         grants: browser.grants,
         popupsBlocked,
         ...(browser.spareBlankPage === undefined ? {} : { spareBlankPage: browser.spareBlankPage }),

@@ -506,7 +506,7 @@ export class DeviceWindow {
         const cast = await PageCast.start(
           live.context,
           live.page,
-          { viewport: live.area, size },
+          size,
           (frame) => this.#drawFrame(frame),
           (line) => this.#log(line),
         );

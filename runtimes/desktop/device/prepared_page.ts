@@ -28,9 +28,14 @@ export interface PreparedPage {
  * Nothing here depends on a web view's settings, so it runs as soon as the browser is up, beside
  * the rest of the browser's start and while the client is still starting.
  * Interception is on before the web view listens, which is safe only while the page stays blank:
- * a blank page requests no document that would wait for an answer.
+ * a blank page requests no document that would wait for an answer. A session the page already
+ * has becomes its session.
  */
-export async function preparePage(context: BrowserContext, page: Page): Promise<PreparedPage> {
+export async function preparePage(
+  context: BrowserContext,
+  page: Page,
+  pageSession?: CDPSession,
+): Promise<PreparedPage> {
   // The page stays blank until a web view takes it, so the guard has nothing to hand over before.
   const guarded: GuardedNavigations = { handOver: () => undefined, blankAsked: () => undefined };
   const guardInstalled = installSchemeGuard(
@@ -40,7 +45,7 @@ export async function preparePage(context: BrowserContext, page: Page): Promise<
   );
   // Its failure is the first load's, which waits for it.
   guardInstalled.catch(() => undefined);
-  const session = await context.newCDPSession(page);
+  const session = pageSession ?? (await context.newCDPSession(page));
   const [{ frameTree }] = await Promise.all([
     session.send('Page.getFrameTree'),
     session.send('Page.enable'),

@@ -1,13 +1,6 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { describeError } from '../../../src/index.js';
 
-/** What the browser tells of a frame: the page's size as captured, and when, in wall-clock seconds. */
-interface FrameMetadata {
-  readonly deviceWidth: number;
-  readonly deviceHeight: number;
-  readonly timestamp?: number;
-}
-
 /** One frame of a page: a JPEG, when its browser captured it and when Node received it (epoch ms). */
 export interface CastFrame {
   readonly jpeg: string;
@@ -76,11 +69,6 @@ export class FrameHandOn<Frame> {
  */
 export class PageCast {
   #stopped = false;
-  #fitting = false;
-  /** Fits of the page's window still allowed, so that a window that cannot grow is not asked forever. */
-  #fitsLeft = 3;
-  /** When the page's window was last fitted, in the wall-clock seconds frames are stamped with. */
-  #fittedAt = 0;
 
   readonly #session: CDPSession;
   readonly #frames: FrameHandOn<CastFrame>;
@@ -97,14 +85,10 @@ export class PageCast {
     this.#frames = new FrameHandOn(drawOrTell, FRAMES_IN_FLIGHT);
   }
 
-  /**
-   * Casts `page`, whose viewport is `viewport` in logical pixels, in frames of at most `size`
-   * pixels of the window.
-   */
   static async start(
     context: BrowserContext,
     page: Page,
-    { viewport, size }: { readonly viewport: CastSize; readonly size: CastSize },
+    size: CastSize,
     draw: (frame: CastFrame) => Promise<void>,
     log: (line: string) => void,
   ): Promise<PageCast> {
@@ -113,7 +97,6 @@ export class PageCast {
     session.on('Page.screencastFrame', ({ data, sessionId, metadata }) => {
       const receivedAt = performance.timeOrigin + performance.now();
       session.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
-      cast.#keepWindowAt(viewport, metadata, log);
       // The browser stamps the frame in seconds of wall time, which may stand apart from the monotonic clock.
       const wallAhead = Date.now() - receivedAt;
       const capturedAt =
@@ -140,36 +123,6 @@ export class PageCast {
 
   async wheel(x: number, y: number, deltaX: number, deltaY: number): Promise<void> {
     await this.#session.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x, y, deltaX, deltaY });
-  }
-
-  /**
-   * Setting one web view's viewport resizes the headless browser window of the others too: the
-   * home page shown again after the external page closed came in the external page's height,
-   * cut off at its foot and stretched in the window. The page's window is given its size back.
-   */
-  #keepWindowAt(viewport: CastSize, frame: FrameMetadata, log: (line: string) => void): void {
-    const wider = Math.round(viewport.width - frame.deviceWidth);
-    const taller = Math.round(viewport.height - frame.deviceHeight);
-    if (wider === 0 && taller === 0) return;
-    // A frame captured before the last fit still has the old size.
-    const stale = frame.timestamp !== undefined && frame.timestamp <= this.#fittedAt;
-    if (stale || this.#fitting || this.#fitsLeft === 0 || this.#stopped) return;
-    this.#fitting = true;
-    this.#fitsLeft--;
-    void (async () => {
-      const { windowId, bounds } = await this.#session.send('Browser.getWindowForTarget');
-      await this.#session.send('Browser.setWindowBounds', {
-        windowId,
-        bounds: { width: (bounds.width ?? 0) + wider, height: (bounds.height ?? 0) + taller },
-      });
-    })()
-      .catch((error: unknown) =>
-        log(`the web view's window could not be fitted to its page: ${describeError(error)}`),
-      )
-      .finally(() => {
-        this.#fitting = false;
-        this.#fittedAt = Date.now() / 1000;
-      });
   }
 
   async stop(): Promise<void> {

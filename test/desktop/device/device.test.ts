@@ -120,6 +120,65 @@ describe('the device', inChromium, () => {
     }
   });
 
+  test('each web view keeps its own size: under a top bar, beside one, and shown again once it closed', async (t) => {
+    const { width, height } = dut.device.profile;
+    const full = [width, height - 72];
+    const underBar = [width, height - 72 - 44];
+    const pushed = async (id: string, topBar: boolean) => {
+      const probe = new WebViewProbe();
+      const url = `${dut.site.site}/page?n=${id}`;
+      const screen = new TestScreen({
+        name: id,
+        visibleIndex: 0,
+        ...(topBar
+          ? {
+              topBar: {
+                back: { tint: 0xff000000, label: 'Back', onPress: () => undefined },
+                trailing: { action: 'done', label: text('Done'), minSize: 44, onPress: () => undefined },
+              },
+            }
+          : {}),
+        children: [
+          {
+            kind: 'webView',
+            webView: { id, initialUrl: url, settings: DEFAULT_SETTINGS, callbacks: probe.callbacks },
+          },
+        ],
+      });
+      t.after(() => dut.stack.close(screen));
+      void dut.stack.push(screen);
+      const page = await eventually(() => dut.device.webViewPage(id), `the page of ${id}`);
+      await probe.waitVisible(url);
+      return { screen, page };
+    };
+    const pictured = async (): Promise<Record<string, number[]>> => {
+      const dir = mkdtempSync(join(tmpdir(), 'device-shots-'));
+      try {
+        const paths = await dut.device.screenshot(dir);
+        return Object.fromEntries(
+          paths
+            .filter((path) => /^webview-(sized|barred)\.png$/.test(basename(path)))
+            .map((path) => {
+              const png = readFileSync(path);
+              return [basename(path, '.png'), [png.readUInt32BE(16), png.readUInt32BE(20)]];
+            }),
+        );
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    };
+    const below = await pushed('sized', false);
+    const barred = await pushed('barred', true);
+    assert.deepEqual(await barred.page.evaluate('[innerWidth, innerHeight]'), underBar);
+    assert.deepEqual(await pictured(), { 'webview-sized': full, 'webview-barred': underBar });
+
+    dut.stack.close(barred.screen);
+    await eventually(() => barred.page.isClosed(), 'the page under the top bar to close');
+    // Sizing the page under the bar once shrank the other's window too: pictured 44 short, and stretched on screen.
+    assert.deepEqual(await below.page.evaluate('[innerWidth, innerHeight]'), full);
+    assert.deepEqual(await pictured(), { 'webview-sized': full });
+  });
+
   test('a web view whose document has no body yet is pictured blank, not waited for', async (t) => {
     const url = `${dut.site.site}/head-only`;
     await dut.open(t, url);
