@@ -1,5 +1,7 @@
 import { delimiter } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { Unsubscribe } from '../../../platform/index.js';
+import { describeError, Listeners } from '../../../src/index.js';
 import { markStep } from '../startup_marks.js';
 import { contentArea, type DeviceProfile } from './device_profiles.js';
 import type { DesktopDeviceOptions } from './index.js';
@@ -18,6 +20,8 @@ export interface DeviceBrowser {
   readonly firstPage: Page | undefined;
   /** That page, being prepared for the first web view while the rest comes up. */
   readonly spareBlankPage: Promise<PreparedPage> | undefined;
+  /** `listener` hears the target id of every page whose popup was closed, which it must let go. */
+  readonly onPopupClosed: (listener: (openerId: string) => void) => Unsubscribe;
 }
 
 /**
@@ -110,7 +114,10 @@ function guardsStarting(context: BrowserContext, log: (line: string) => void): L
   const spareBlankPage = firstPage === undefined ? undefined : preparePage(context, firstPage);
   // Its failure is the first web view's, which takes a fresh page instead.
   spareBlankPage?.catch(() => undefined);
-  const popups = PopupBlocker.start(browser, log);
+  const popupsClosed = new Listeners<string>((error) => {
+    log(`a page whose popup was closed could not be let go: ${describeError(error)}`);
+  });
+  const popups = PopupBlocker.start(browser, log, (openerId) => popupsClosed.emit(openerId));
   // Awaited by `started`, which reports its failure.
   popups.catch(() => undefined);
   return {
@@ -119,5 +126,6 @@ function guardsStarting(context: BrowserContext, log: (line: string) => void): L
     grants: new PermissionGrants(browser.newBrowserCDPSession()),
     firstPage,
     spareBlankPage,
+    onPopupClosed: (listener) => popupsClosed.add(listener),
   };
 }

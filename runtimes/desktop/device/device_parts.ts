@@ -85,6 +85,7 @@ export class DeviceParts {
         },
         grants: browser.grants,
         popupsBlocked,
+        onPopupClosed: browser.onPopupClosed,
         ...(browser.spareBlankPage === undefined ? {} : { spareBlankPage: browser.spareBlankPage }),
       };
     });

@@ -1,5 +1,10 @@
 import type { CDPSession, Download, FileChooser, Page, Request } from 'playwright-core';
-import type { WebViewCallbacks, WebViewController, WebViewSlot } from '../../../platform/index.js';
+import type {
+  Unsubscribe,
+  WebViewCallbacks,
+  WebViewController,
+  WebViewSlot,
+} from '../../../platform/index.js';
 import { AboutDocuments } from './about_documents.js';
 import type { DownloadSaver } from './downloads.js';
 import { chooserInput, openFileChooser, type OpenFileChooser } from './file_choosers.js';
@@ -20,6 +25,8 @@ export interface WebViewPageDeps {
   readonly grants: PermissionGrants;
   /** What else the page's first request waits for beside the web view's settings: popups blocked, the page's size. */
   readonly firstRequestWaitsFor: Promise<void>;
+  /** `listener` hears the target id of every page whose popup was closed. */
+  readonly onPopupClosed: (listener: (openerId: string) => void) => Unsubscribe;
   readonly loadTimeoutMs: number;
   readonly log: (line: string) => void;
   /** The page's URL or history changed. */
@@ -60,6 +67,7 @@ export class WebViewPage {
   #slot: WebViewSlot;
   #closed = false;
   #loadAsked = false;
+  #stopHearingPopups: Unsubscribe = () => undefined;
   /** The page's guard, settings and first permissions; no document request goes on before. */
   #setUp: Promise<void> = Promise.resolve();
   readonly #originsSettled = new Set<string>();
@@ -210,6 +218,26 @@ export class WebViewPage {
     this.#listenToNavigations(mainFrameId, this.#aboutDocuments());
     this.#listenToLoads(mainFrameId);
     this.#listenToPage();
+    this.#stopHearingPopups = this.#deps.onPopupClosed((openerId) => {
+      // A page's target and its main frame share one id.
+      if (openerId === mainFrameId) this.#letGoAfterPopup();
+    });
+  }
+
+  /**
+   * Chromium holds a popup until a debugger lets it run, and with it the page that opened it, whose
+   * renderer it shares. The popup is closed while held, which now and then left this page held
+   * with it for as long as anyone watched: no script of its ran again, nothing loaded or painted,
+   * and a first load was never reported visible. A page that was not held is not changed by this.
+   */
+  #letGoAfterPopup(): void {
+    if (this.#closed) return;
+    this.#session.send('Runtime.runIfWaitingForDebugger').catch((error: unknown) => {
+      if (!this.#closed)
+        this.#deps.log(
+          `web view ${this.#slot.id} could not be let go after its popup: ${describeError(error)}`,
+        );
+    });
   }
 
   /** The page's own about: documents, asked about after they commit since no request precedes them. */
@@ -366,6 +394,7 @@ export class WebViewPage {
   async close(): Promise<void> {
     if (this.#closed) return;
     this.#closed = true;
+    this.#stopHearingPopups();
     this.#watch.stopTimer();
     await this.#deps.prepared.page.close().catch(() => undefined);
   }

@@ -1,4 +1,4 @@
-import type { ScreenView, WebViewSlot } from '../../../platform/index.js';
+import type { ScreenView, Unsubscribe, WebViewSlot } from '../../../platform/index.js';
 import { describeError } from '../../../src/index.js';
 import type { AreaSize } from './device_profiles.js';
 import type { DownloadSaver } from './downloads.js';
@@ -23,6 +23,8 @@ export interface WebViewBrowser {
   readonly grants: PermissionGrants;
   /** Resolves once popups are blocked; a page's first request waits for it. */
   readonly popupsBlocked: Promise<void>;
+  /** `listener` hears the target id of every page whose popup was closed. */
+  readonly onPopupClosed: (listener: (openerId: string) => void) => Unsubscribe;
   /** A blank page the device already has, prepared ahead for its first web view. */
   readonly spareBlankPage?: Promise<PreparedPage>;
 }
@@ -154,6 +156,7 @@ export class WebViewPages implements WebViewHost {
       firstRequestWaitsFor: Promise.all([browser.popupsBlocked, this.#sized(prepared, entry)]).then(
         () => undefined,
       ),
+      onPopupClosed: browser.onPopupClosed,
       loadTimeoutMs,
       log,
       onChange: changed,

@@ -170,6 +170,26 @@ describe('navigation decisions in Chromium', inChromium, () => {
     });
   }
 
+  // A popup opened while its page loads shares that page's renderer, which Chromium holds with the
+  // popup until a debugger lets it run; closing the popup first once left the page frozen for good.
+  // The hold is lost only now and then, so several web views open at once.
+  test('pages that open a popup while they load go on loading and are reported visible', async (t) => {
+    const { site, other } = dut.site;
+    const url = `${site}/at-once`;
+    const opened = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        dut.open(t, url, (p) => {
+          p.decide = (navigation) => (navigation.url.startsWith(site) ? 'allow' : 'cancel');
+        }),
+      ),
+    );
+    await Promise.all(opened.map(({ probe }) => probe.waitVisible(url)));
+    for (const { probe, page } of opened) {
+      assert.ok(probe.decidedUrls().includes(`${other}/page?n=at-once`), 'the popup went to the policy');
+      assert.equal(await page.evaluate('document.readyState'), 'complete');
+    }
+  });
+
   test('own loads, own and scripted back steps, reloads and form posts are not asked', async (t) => {
     const { site, other } = dut.site;
     const { probe, page } = await dut.open(t, `${site}/links`);
