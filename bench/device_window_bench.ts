@@ -10,6 +10,7 @@ import { epochNow } from '../runtimes/desktop/device/window_input.js';
 import { PLAIN_WEB_VIEW_SETTINGS } from '../runtimes/fake/webview.js';
 import type { AimsTable } from './aims.js';
 import { median } from './stats.js';
+import { describeFloor, measureWindowFloor, type FloorShape } from './window_floor_bench.js';
 import { oneWebViewRoot } from './webview_bench.js';
 
 export interface DeviceWindowBenchSite {
@@ -97,11 +98,14 @@ export async function benchDeviceWindow(
     const ways: InputToFrame[] = [];
     for (let round = 0; round < LATENCY_ROUNDS; round++) {
       await pause(150);
+      const before = drawnFrames.at(-1)?.timing.scrollY;
       inputs.length = 0;
       drawnFrames.length = 0;
       await window.page.mouse.wheel(0, 90);
-      ways.push(await inputToFrame(window.page, windowAhead, inputs, drawnFrames));
+      ways.push(await inputToFrame(window.page, windowAhead, before, inputs, drawnFrames));
     }
+    await page.evaluate('scrollTo(0, 0)');
+    const moves = await fingerMoves(window.page, windowAhead, inputs, drawnFrames);
     const shots: number[] = [];
     for (let round = 0; round < SCREENSHOT_ROUNDS; round++) {
       const dir = mkdtempSync(join(tmpdir(), 'window-bench-shot-'));
@@ -110,8 +114,10 @@ export async function benchDeviceWindow(
       shots.push(performance.now() - start);
       rmSync(dir, { recursive: true, force: true });
     }
+    const floor = await measureWindowFloor(site, await floorShape(page, window.page), chromiumPath);
     const fpsMedian = median(fps);
     const latency = median(ways.map((way) => way.total));
+    const moveLatency = median(moves.map((way) => way.total));
     table.atLeast(
       "device window: frames drawn a second while a finger drags the demo's menu",
       fpsMedian,
@@ -124,19 +130,45 @@ export async function benchDeviceWindow(
       LATENCY_AIM_MS,
     );
     table.figure(
+      "device window: a finger's move as the window's browser takes it to the window's frame that shows the page's answer",
+      `${moveLatency.toFixed(1)} ms`,
+    );
+    table.figure(
+      "device window: Chromium's own share of that way, with no client code on it (a wheel step; a finger's move)",
+      `${(floor.pageWheel + floor.windowWheel + floor.decode).toFixed(1)} ms; ${(floor.pageTouch + floor.windowMove + floor.decode).toFixed(1)} ms`,
+    );
+    table.figure(
       'a screenshot of the device: its web view, its screen, the shade',
       `${median(shots).toFixed(0)} ms`,
     );
     return [
       `device window, frames per second while dragging the menu: ${fpsMedian.toFixed(1)} (aim >= ${FPS_AIM}; ${fpsMedian >= FPS_AIM ? 'within the aim' : 'BELOW the aim'}) — median of ${DRAG_ROUNDS} drags of ${DRAG_STEPS} moves, ${STEP_MS} ms apart`,
-      `device window, input to the frame that shows it: ${latency.toFixed(1)} ms (aim <= ${LATENCY_AIM_MS} ms; ${latency <= LATENCY_AIM_MS ? 'within the aim' : 'ABOVE the aim'}) — median of ${LATENCY_ROUNDS} wheel steps, from the window's browser taking the input to the window's first animation frame after the page's next frame was drawn`,
+      `device window, input to the frame that shows it: ${latency.toFixed(1)} ms (aim <= ${LATENCY_AIM_MS} ms; ${latency <= LATENCY_AIM_MS ? 'within the aim' : 'ABOVE the aim'}) — median of ${LATENCY_ROUNDS} wheel steps, from the window's browser taking the input to the window's first animation frame after it drew the first frame that shows the page scrolled`,
       `  its steps (medians): ${describeSteps(ways)}`,
+      `device window, a finger's move to the frame that shows it: ${moveLatency.toFixed(1)} ms — median of ${LATENCY_ROUNDS} moves of a held finger`,
+      `  its steps (medians): ${describeSteps(moves)}`,
+      ...describeFloor(floor),
       `screenshot of the device (its web view, its screen, the shade): ${median(shots).toFixed(0)} ms (a figure; the first, which starts the pictures' browser, ${shots[0]?.toFixed(0) ?? '?'} ms) — median of ${SCREENSHOT_ROUNDS}`,
     ];
   } finally {
     await device.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/** The live web view's viewport and density, and the size its frames are cast at for the window. */
+async function floorShape(page: Page, window: Page): Promise<FloorShape> {
+  const [width, height, density] = (await page.evaluate(
+    '[innerWidth, innerHeight, devicePixelRatio]',
+  )) as number[];
+  const windowDensity = Number(await window.evaluate('devicePixelRatio'));
+  if (width === undefined || height === undefined || density === undefined)
+    throw new Error("The web view's page did not tell its size.");
+  return {
+    viewport: { width, height },
+    density,
+    frame: { width: width * windowDensity, height: height * windowDensity },
+  };
 }
 
 /** One input's way to the window's frame that shows it, step by step, in milliseconds. */
@@ -156,12 +188,14 @@ const STEP_NAMES = {
 type StepName = keyof typeof STEP_NAMES;
 
 /**
- * The input just made and the first frame the page's browser captured after Node sent it on: the
- * frames captured before cannot show it. Ends when the window's next animation frame has begun.
+ * The input just made and the first frame drawn in the window that the page's browser captured
+ * after Node sent the input on, scrolled away from `scrolledFrom` (the page's scroll before it):
+ * the frame that shows the page's answer. Ends when the window's next animation frame has begun.
  */
 async function inputToFrame(
   window: Page,
   windowAhead: number,
+  scrolledFrom: number | undefined,
   inputs: readonly InputTiming[],
   drawnFrames: readonly { count: number; timing: FrameTiming }[],
 ): Promise<InputToFrame> {
@@ -177,7 +211,9 @@ async function inputToFrame(
   const stamped = await input();
   const made = { ...stamped, madeAt: stamped.madeAt - windowAhead };
   for (;;) {
-    const frame = drawnFrames.find(({ timing }) => timing.capturedAt >= made.receivedAt);
+    const frame = drawnFrames.find(
+      ({ timing }) => timing.capturedAt >= made.receivedAt && timing.scrollY !== scrolledFrom,
+    );
     // Asked only once the way is over, so that asking does not slow the window down.
     const shown =
       frame === undefined
@@ -235,6 +271,45 @@ function describeSteps(ways: readonly InputToFrame[]): string {
   return (Object.keys(STEP_NAMES) as StepName[])
     .map((step) => `${STEP_NAMES[step]} ${median(ways.map((way) => way.steps[step])).toFixed(1)}`)
     .join(', ');
+}
+
+/**
+ * A finger held on the web view and moved a step at a time, once the page scrolls with it: each
+ * step's way to the window's frame that shows the page scrolled.
+ */
+async function fingerMoves(
+  window: Page,
+  windowAhead: number,
+  inputs: InputTiming[],
+  drawnFrames: { count: number; timing: FrameTiming }[],
+): Promise<InputToFrame[]> {
+  const area = (await window.evaluate(
+    "(() => { const r = document.querySelector('canvas.web-view').getBoundingClientRect(); return { x: r.left + r.width / 2, top: r.top, height: r.height }; })()",
+  )) as { x: number; top: number; height: number };
+  let y = area.top + area.height * 0.85;
+  await window.mouse.move(area.x, y);
+  await window.mouse.down();
+  // Past the touch screen's slop, so that every later step scrolls.
+  for (let step = 0; step < 4; step++) {
+    y -= 12;
+    await window.mouse.move(area.x, y);
+    await pause(16);
+  }
+  const ways: InputToFrame[] = [];
+  try {
+    for (let round = 0; round < LATENCY_ROUNDS; round++) {
+      await pause(150);
+      const before = drawnFrames.at(-1)?.timing.scrollY;
+      inputs.length = 0;
+      drawnFrames.length = 0;
+      y -= 12;
+      await window.mouse.move(area.x, y);
+      ways.push(await inputToFrame(window, windowAhead, before, inputs, drawnFrames));
+    }
+  } finally {
+    await window.mouse.up();
+  }
+  return ways;
 }
 
 /**

@@ -53,6 +53,8 @@ export interface FrameTiming {
   readonly receivedAt: number;
   /** Node heard that the window has drawn it on its canvas; the window's next animation frame shows it. */
   readonly drawnAt: number;
+  /** How far the page was scrolled down in it, in logical pixels. */
+  readonly scrollY: number;
 }
 
 /**
@@ -542,7 +544,7 @@ export class DeviceWindow {
     }
   }
 
-  async #drawFrame({ jpeg, capturedAt, receivedAt }: CastFrame): Promise<void> {
+  async #drawFrame({ jpeg, capturedAt, receivedAt, scrollY }: CastFrame): Promise<void> {
     // The frame goes as an argument of a call, not inside a script of its own: nothing to compile per frame.
     const call = async (): Promise<unknown> => {
       this.#windowGlobal ??= this.#session
@@ -565,7 +567,7 @@ export class DeviceWindow {
     const drawn = Number(value);
     // A frame overtaken by a newer one in the window was not drawn.
     if (drawn === 0) return;
-    const timing = { capturedAt, receivedAt, drawnAt: epochNow() };
+    const timing = { capturedAt, receivedAt, drawnAt: epochNow(), scrollY };
     for (const listener of [...this.#frameListeners]) listener(drawn, timing);
   }
 

@@ -6,6 +6,8 @@ export interface CastFrame {
   readonly jpeg: string;
   readonly capturedAt: number;
   readonly receivedAt: number;
+  /** How far the page was scrolled down in it, in logical pixels. */
+  readonly scrollY: number;
 }
 
 export interface CastSize {
@@ -101,7 +103,7 @@ export class PageCast {
       const wallAhead = Date.now() - receivedAt;
       const capturedAt =
         metadata.timestamp === undefined ? receivedAt : metadata.timestamp * 1000 - wallAhead;
-      cast.#frames.offer({ jpeg: data, capturedAt, receivedAt });
+      cast.#frames.offer({ jpeg: data, capturedAt, receivedAt, scrollY: metadata.scrollOffsetY });
     });
     await session.send('Page.startScreencast', {
       format: 'jpeg',
