@@ -5,6 +5,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, sandboxAllowed } from '../runtimes/desktop/device/launch_args.js';
+import { screencastOptions } from '../runtimes/desktop/device/screencast.js';
 import { median } from './stats.js';
 
 export interface FloorSite {
@@ -114,13 +115,7 @@ class FramesWithScroll {
       cast.lastJpeg = data;
       session.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
     });
-    await session.send('Page.startScreencast', {
-      format: 'jpeg',
-      quality: 80,
-      maxWidth: Math.ceil(size.width),
-      maxHeight: Math.ceil(size.height),
-      everyNthFrame: 1,
-    });
+    await session.send('Page.startScreencast', screencastOptions(size));
     await pause(300);
     return cast;
   }

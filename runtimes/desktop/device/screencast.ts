@@ -15,6 +15,23 @@ export interface CastSize {
   readonly height: number;
 }
 
+/** How a page is cast for the window: every frame Chromium paints, as a JPEG of at most `size` pixels. */
+export function screencastOptions(size: CastSize): {
+  format: 'jpeg';
+  quality: number;
+  maxWidth: number;
+  maxHeight: number;
+  everyNthFrame: number;
+} {
+  return {
+    format: 'jpeg',
+    quality: 80,
+    maxWidth: Math.ceil(size.width),
+    maxHeight: Math.ceil(size.height),
+    everyNthFrame: 1,
+  };
+}
+
 /**
  * Frames handed to the window before it has drawn them: the next one travels while the last one
  * decodes, and no more pile up in a window slower than the page.
@@ -105,13 +122,7 @@ export class PageCast {
         metadata.timestamp === undefined ? receivedAt : metadata.timestamp * 1000 - wallAhead;
       cast.#frames.offer({ jpeg: data, capturedAt, receivedAt, scrollY: metadata.scrollOffsetY });
     });
-    await session.send('Page.startScreencast', {
-      format: 'jpeg',
-      quality: 80,
-      maxWidth: Math.ceil(size.width),
-      maxHeight: Math.ceil(size.height),
-      everyNthFrame: 1,
-    });
+    await session.send('Page.startScreencast', screencastOptions(size));
     return cast;
   }
 
