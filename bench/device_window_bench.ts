@@ -10,7 +10,7 @@ import { epochNow } from '../runtimes/desktop/device/window_input.js';
 import { PLAIN_WEB_VIEW_SETTINGS } from '../runtimes/fake/webview.js';
 import type { AimsTable } from './aims.js';
 import { median } from './stats.js';
-import { describeFloor, measureWindowFloor, type FloorShape } from './window_floor_bench.js';
+import { describeFloor, lengthenMenu, measureWindowFloor, type FloorShape } from './window_floor_bench.js';
 import { oneWebViewRoot } from './webview_bench.js';
 
 export interface DeviceWindowBenchSite {
@@ -71,10 +71,7 @@ export async function benchDeviceWindow(
     await device.waitFor((snapshot) => snapshot.screens[0]?.webViewUrl === menu, 30_000);
     const page = device.webViewPage('bench');
     if (page === undefined) throw new Error('The web view has no page.');
-    // The menu is made long enough to scroll for the whole drag.
-    await page.evaluate(
-      "(() => { const list = document.querySelector('ul'); for (let i = 0; i < 5; i++) list.append(...[...list.children].map((node) => node.cloneNode(true))); })()",
-    );
+    await lengthenMenu(page);
     await pause(300);
 
     const fps: number[] = [];
@@ -273,6 +270,13 @@ function describeSteps(ways: readonly InputToFrame[]): string {
     .join(', ');
 }
 
+/** The web view's area in the window: its middle across, its top and its height. */
+async function webViewArea(window: Page): Promise<{ x: number; top: number; height: number }> {
+  return (await window.evaluate(
+    "(() => { const r = document.querySelector('canvas.web-view').getBoundingClientRect(); return { x: r.left + r.width / 2, top: r.top, height: r.height }; })()",
+  )) as { x: number; top: number; height: number };
+}
+
 /**
  * A finger held on the web view and moved a step at a time, once the page scrolls with it: each
  * step's way to the window's frame that shows the page scrolled.
@@ -283,9 +287,7 @@ async function fingerMoves(
   inputs: InputTiming[],
   drawnFrames: { count: number; timing: FrameTiming }[],
 ): Promise<InputToFrame[]> {
-  const area = (await window.evaluate(
-    "(() => { const r = document.querySelector('canvas.web-view').getBoundingClientRect(); return { x: r.left + r.width / 2, top: r.top, height: r.height }; })()",
-  )) as { x: number; top: number; height: number };
+  const area = await webViewArea(window);
   let y = area.top + area.height * 0.85;
   await window.mouse.move(area.x, y);
   await window.mouse.down();
@@ -318,9 +320,7 @@ async function fingerMoves(
  * frames drawn from its first move on.
  */
 async function dragFps(window: Page, frames: () => number, lastFrameAt: () => number): Promise<number> {
-  const area = (await window.evaluate(
-    "(() => { const r = document.querySelector('canvas.web-view').getBoundingClientRect(); return { x: r.left + r.width / 2, top: r.top, height: r.height }; })()",
-  )) as { x: number; top: number; height: number };
+  const area = await webViewArea(window);
   const session = await window.context().newCDPSession(window);
   try {
     const mouse = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', y: number): Promise<unknown> =>

@@ -47,6 +47,13 @@ export async function measureWindowFloor(
   return { pageWheel: wheel, pageTouch: touch, ...window };
 }
 
+/** The demo's menu made long enough to scroll for a whole drag and every step measured. */
+export async function lengthenMenu(page: Page): Promise<void> {
+  await page.evaluate(
+    "(() => { const list = document.querySelector('ul'); for (let i = 0; i < 5; i++) list.append(...[...list.children].map((node) => node.cloneNode(true))); })()",
+  );
+}
+
 export function describeFloor(floor: WindowFloor): string[] {
   const wheel = floor.pageWheel + floor.windowWheel + floor.decode;
   const finger = floor.pageTouch + floor.windowMove + floor.decode;
@@ -75,9 +82,7 @@ async function pageSide(
     });
     const page = await context.newPage();
     await page.goto(site.menuUrl);
-    await page.evaluate(
-      "(() => { const list = document.querySelector('ul'); for (let i = 0; i < 5; i++) list.append(...[...list.children].map((node) => node.cloneNode(true))); })()",
-    );
+    await lengthenMenu(page);
     const cast = await FramesWithScroll.start(page, shape.frame);
     const { x, y } = { x: shape.viewport.width / 2, y: shape.viewport.height / 2 };
     const wheel = await cast.ways(() =>
